@@ -1,0 +1,151 @@
+// Configuration in force: the environment row chosen at start, the session's temporary cloud
+// credentials, and the fixed audio and voice-pipeline settings.
+import { keyValueStore } from './keyValueStore';
+import { ENVIRONMENTS, isEnvironment, type Environment, type EnvironmentRow, type ServiceHosts } from './environments';
+
+export type { Environment, EnvironmentRow, ServiceHosts };
+
+export enum VoiceFormat {
+  PCM = 0,
+  MP3 = 8,
+}
+
+export enum SpeakerIdentifyType {
+  None = 'none',
+  Local = 'local',
+  Tencent = 'tencent',
+}
+
+export enum SpeakerIdentifyStrategy {
+  EveryWord = 'every_word',
+  SentenceTail = 'sentence_tail',
+  SentenceFull = 'sentence_full',
+  None = 'none',
+}
+
+export enum ASRType {
+  Tencent = 'tencent',
+  Unisound = 'unisound',
+  Xfyun = 'xfyun',
+}
+
+export enum AudioRecordType {
+  FileRecorder = 'fileRecorder',
+  StreamRecorder = 'streamRecorder',
+  AudioContext = 'audioContext',
+  MediaRecorder = 'mediaRecorder',
+  AudioRecorder = 'audioRecorder',
+  SpeakerAudioContextRecorder = 'speakerAudioContextRecorder',
+  WebSpeakerAudioContextRecorder = 'webSpeakerAudioContextRecorder',
+  WindowsSpeakerAudioContextRecorder = 'windowsSpeakerAudioContextRecorder',
+  MacSpeakerAudioContextRecorder = 'macSpeakerAudioContextRecorder',
+}
+
+export enum QuestionDetectMode {
+  SpeakerIdentification = 'speaker_identification',
+  AIQuestionDetection = 'ai_question_detection',
+}
+
+export const audioConfig = Object.freeze({
+  voiceFormat: VoiceFormat.PCM,
+  sampleRate: 16000,
+  bytesPerSample: 2,
+  bitsPerSample: 16,
+  channels: 1,
+  mp3KBitrate: 128,
+});
+
+export const voiceConfig = Object.freeze({
+  speakerIdentifyType: SpeakerIdentifyType.None as SpeakerIdentifyType,
+  speakerIdentifyStrategy: SpeakerIdentifyStrategy.None as SpeakerIdentifyStrategy,
+  asrType: ASRType.Tencent as ASRType,
+  micAudioRecordType: AudioRecordType.AudioContext as AudioRecordType,
+  speakerAudioRecordType: AudioRecordType.SpeakerAudioContextRecorder as AudioRecordType,
+  questionDetectMode: QuestionDetectMode.AIQuestionDetection as QuestionDetectMode,
+});
+
+export const dataTrackingConfig = Object.freeze({
+  enabled: true,
+  productAnalytics: Object.freeze({ enabled: true }),
+  bytedance: Object.freeze({ enabled: false }),
+  official: Object.freeze({ enabled: true }),
+});
+
+export interface CloudCredentials {
+  appId: string;
+  secretId: string;
+  secretKey: string;
+  token: string;
+  cozeToken: string;
+}
+
+let credentials: CloudCredentials = { appId: '', secretId: '', secretKey: '', token: '', cozeToken: '' };
+
+export const credentialConfig = {
+  getConfig(): CloudCredentials {
+    return { ...credentials };
+  },
+  updateConfig(partial: Partial<CloudCredentials>): void {
+    credentials = { ...credentials, ...partial };
+  },
+};
+
+// Values in force; unset until the stored environment has been read.
+export let ENVIRONMENT: string = 'production';
+export let API_BASE_URL: string | undefined;
+export let ANSWER_WORKFLOW_ID: string | undefined;
+export let QUESTION_WORKFLOW_ID: string | undefined;
+export let QUESTION_DETECT_WORKFLOW_ID: string | undefined;
+export let BOT_ID: string | undefined;
+/** Outside service hosts of the environment in force. */
+export let SERVICE_HOSTS: ServiceHosts = ENVIRONMENTS.production.services;
+
+const LINE = '='.repeat(47);
+
+function applyRow(name: Environment) {
+  const row = ENVIRONMENTS[name];
+  ENVIRONMENT = name;
+  API_BASE_URL = row.apiBaseUrl;
+  ANSWER_WORKFLOW_ID = row.answerWorkflowId;
+  QUESTION_WORKFLOW_ID = row.AskWorkflowId;
+  QUESTION_DETECT_WORKFLOW_ID = row.QuestionDetectWorkflowId;
+  BOT_ID = row.botId;
+  SERVICE_HOSTS = row.services;
+}
+
+async function loadEnvironment(): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await keyValueStore.getItem('env');
+  } catch {}
+  const value = stored || 'production';
+  console.log(`环境变量调整:【production】  => ${value}`);
+  if (isEnvironment(value)) {
+    applyRow(value);
+  } else {
+    // An unknown name would leave the base URL unset and send requests to the page server.
+    console.warn(`[config] 未知环境 "${value}"，使用 production`);
+    applyRow('production');
+  }
+  console.log(`[config] ${LINE}`);
+  console.log(`[config] 启动配置 voiceConfig = ${JSON.stringify(voiceConfig)}`);
+  console.log(`[config] 启动配置 audioConfig = ${JSON.stringify(audioConfig)}`);
+  console.log(
+    `[config] 启动配置 baseconfig = ${JSON.stringify({
+      ENVIRONMENT,
+      API_BASE_URL,
+      ANSWER_WORKFLOW_ID,
+      QUESTION_WORKFLOW_ID,
+      QUESTION_DETECT_WORKFLOW_ID,
+      BOT_ID,
+    })}`,
+  );
+  console.log(`[config] ${LINE}`);
+}
+
+/** Completes once the environment row is applied; the back-end client waits for it before its first request. */
+export const configReady: Promise<void> = loadEnvironment();
+
+export function getEnvironmentRow(): EnvironmentRow | undefined {
+  return isEnvironment(ENVIRONMENT) ? ENVIRONMENTS[ENVIRONMENT] : undefined;
+}
