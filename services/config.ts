@@ -86,7 +86,9 @@ export const credentialConfig = {
     return { ...credentials };
   },
   updateConfig(partial: Partial<CloudCredentials>): void {
-    credentials = { ...credentials, ...partial };
+    // A field the answer lacks keeps its value rather than turning into undefined.
+    const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
+    credentials = { ...credentials, ...given };
   },
 };
 
