@@ -3,6 +3,12 @@
 import { FAKE_PORTS } from '../services/environments';
 import { startBackendFake, type BackendFake } from './backend';
 import { DEMO_PHONE, seedDemo } from './backendDemo';
+import { startTencentAsrFake } from './tencentAsr';
+import { startUnisoundAsrFake } from './unisoundAsr';
+import { startXfyunAsrFake } from './xfyunAsr';
+import { startCloudApiFake } from './cloudApi';
+import { startWorkflowFake } from './workflow';
+import { speechSettings } from '../speech/settings';
 
 /** A running stand-in: what every start function resolves to. */
 export interface RunningFake {
@@ -28,6 +34,50 @@ export interface FakeEntry {
 // Started in this order; later entries may use earlier ones (the back end's credentials, say).
 export const FAKES: FakeEntry[] = [
   { name: 'backend', port: FAKE_PORTS.backend, start: ({ port }) => startBackendFake({ port }) },
+  {
+    name: 'tencentAsr',
+    port: FAKE_PORTS.tencentAsr,
+    start: ({ port, fakes }) =>
+      startTencentAsrFake({
+        port,
+        verifyCredential: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.secretKey,
+        expectedToken: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.token,
+      }),
+  },
+  {
+    name: 'unisoundAsr',
+    port: FAKE_PORTS.unisoundAsr,
+    start: ({ port }) =>
+      startUnisoundAsrFake({
+        port,
+        verifyCredential: (appKey) => (appKey === speechSettings.get().unisoundAppKey ? speechSettings.get().unisoundSecret : undefined),
+      }),
+  },
+  {
+    name: 'xfyunAsr',
+    port: FAKE_PORTS.xfyunAsr,
+    start: ({ port }) =>
+      startXfyunAsrFake({
+        port,
+        verifyCredential: (appId) => (appId === speechSettings.get().xfyunAppId ? speechSettings.get().xfyunApiKey : undefined),
+      }),
+  },
+  {
+    name: 'cloudApi',
+    port: FAKE_PORTS.cloudApi,
+    start: ({ port, fakes }) =>
+      startCloudApiFake({
+        port,
+        verifyCredential: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.secretKey,
+        expectedToken: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.token,
+      }),
+  },
+  {
+    name: 'workflow',
+    port: FAKE_PORTS.workflow,
+    start: ({ port, fakes }) =>
+      startWorkflowFake({ port, verifyToken: (token) => fakes.backend?.credentials.isValid({ cozeToken: token }) ?? false }),
+  },
 ];
 
 function isAddressInUse(error: unknown): boolean {

@@ -62,9 +62,9 @@ const BOT_ID = '7492998813560283174';
 
 const OPERATOR_SERVICES: Omit<ServiceHosts, 'userAgreementUrl' | 'privacyPolicyUrl'> = {
   tencentAsr: 'wss://asr.cloud.tencent.com',
-  unisoundAsr: 'wss://ws-stream.hivoice.cn',
+  unisoundAsr: 'wss://ws-rtasr.hivoice.cn',
   xfyunAsr: 'wss://rtasr.xfyun.cn',
-  tencentCloudApi: 'https://vpr.tencentcloudapi.com',
+  tencentCloudApi: 'https://asr.tencentcloudapi.com',
   workflowApi: 'https://api.coze.cn',
   knowledgeEngine: 'wss://wss.lke.cloud.tencent.com',
   captchaScriptUrl: 'https://turing.captcha.qcloud.com/TCaptcha.js',
