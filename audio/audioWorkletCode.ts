@@ -1,0 +1,94 @@
+// The PCM worklet processor "audio-recorder-processor", as text. One template gives both copies: the
+// in-memory copy loaded inside the desktop host (with debug counters) and the static file served to a
+// plain browser page (public/audio-worklet-processor.js, written by audio/writeWorkletFile.ts).
+
+export const PROCESSOR_NAME = 'audio-recorder-processor';
+export const BLOCK_SAMPLES = 1024;
+
+function processorSource(withDebug: boolean): string {
+  const d = (text: string) => (withDebug ? text : '');
+  return `// Generated from audio/audioWorkletCode.ts: edit that module, then run \`npx tsx audio/writeWorkletFile.ts\`.
+class AudioRecorderProcessor extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.bufferSize = ${BLOCK_SAMPLES};
+    this.buffer = new Float32Array(this.bufferSize);
+    this.bufferIndex = 0;${d(`
+    this.processCount = 0;
+    this.debugLogInterval = 50;
+    this.sampleCount = 0;
+    this.maxSampleValue = 0;
+    this.minSampleValue = 0;`)}
+  }
+
+  process(inputs) {${d(`
+    this.processCount++;`)}
+    const input = inputs && inputs[0];
+    if (!input || input.length === 0) {${d(`
+      if (this.processCount % this.debugLogInterval === 1) {
+        console.warn('[AudioRecorderProcessor] 没有音频输入数据！inputs.length=' + (inputs ? inputs.length : 0));
+      }`)}
+      return true;
+    }
+    const channel = input[0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i++) {
+      const sample = channel[i];
+      this.buffer[this.bufferIndex++] = sample;${d(`
+      this.sampleCount++;
+      if (sample > this.maxSampleValue) this.maxSampleValue = sample;
+      if (sample < this.minSampleValue) this.minSampleValue = sample;`)}
+      if (this.bufferIndex >= this.bufferSize) this.flush();
+    }
+    return true;
+  }
+
+  flush() {
+    const buffer = this.buffer;
+    const size = this.bufferSize;
+    let sumSquares = 0;${d(`
+    let nonZeroSamples = 0;`)}
+    const pcm = new Int16Array(size);
+    for (let i = 0; i < size; i++) {
+      const raw = buffer[i];
+      // A sample that is not a number counts as silence, in the volume as in the PCM.
+      if (raw !== raw) {
+        pcm[i] = 0;
+        continue;
+      }
+      sumSquares += raw * raw;${d(`
+      if (Math.abs(raw) > 0.0001) nonZeroSamples++;`)}
+      const s = raw < -1 ? -1 : raw > 1 ? 1 : raw;
+      // Int16Array stores truncate toward zero.
+      pcm[i] = s < 0 ? s * 0x8000 : s * 0x7fff;
+    }
+    const message = {
+      type: 'audiodata',
+      data: pcm.buffer,
+      volume: Math.sqrt(sumSquares / size),${d(`
+      debug: {
+        nonZeroSamples: nonZeroSamples,
+        maxSample: this.maxSampleValue,
+        minSample: this.minSampleValue,
+        bufferSize: size,
+        totalSamples: this.sampleCount,
+      },`)}
+    };
+    this.port.postMessage(message, [pcm.buffer]);
+    this.bufferIndex = 0;${d(`
+    this.maxSampleValue = 0;
+    this.minSampleValue = 0;`)}
+  }
+}
+
+registerProcessor('${PROCESSOR_NAME}', AudioRecorderProcessor);
+`;
+}
+
+/** The in-memory copy, loaded through an object URL inside the desktop host. */
+export const audioWorkletCode: string = processorSource(true);
+
+/** The static copy at the page origin's root ("/audio-worklet-processor.js"). */
+export const audioWorkletFileCode: string = processorSource(false);
+
+export const AUDIO_WORKLET_FILE = 'audio-worklet-processor.js';
