@@ -1,0 +1,164 @@
+// The live-interview engine through a simulated 60-minute interview: 1,000 recognised sentences on
+// both channels (each growing through partial results to its final), every final sentence sent for
+// detection, 100 of them questions whose answers stream in. In-memory recognition, recorders,
+// workflows and back end, and a fake clock; a subscriber reads the published state after every
+// change, as the screen does. Prints memory held and time per update at the start and at the end.
+// Run: npx tsx bench/long-session.ts
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { AudioChannel } from '../interview/InterviewSession';
+import { createHarness } from '../interview/testing/harness';
+
+const SENTENCES = 1000;
+const QUESTION_EVERY = 10; // 100 questions
+const PARTIALS = 6;
+const ANSWER_CHARS = 900;
+const ANSWER_DELTAS = 60;
+const SESSION_MS = 60 * 60 * 1000;
+const WINDOW = 100; // sentences measured at each end
+
+function collectGarbage(): () => void {
+  const given = (globalThis as { gc?: () => void }).gc;
+  if (given) return given;
+  v8.setFlagsFromString('--expose_gc');
+  return runInNewContext('gc') as () => void;
+}
+const gc = collectGarbage();
+
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Timing {
+  resultUs: number[];
+  answerUs: number[];
+}
+
+const sentenceText = (i: number) => `第${i}句：我们的系统每天处理大约一百万次请求，高峰时会扩容到三倍，这部分由我负责设计`;
+const questionText = (i: number) => `第${i}个问题，请你详细说说你在这个项目里遇到的最大技术挑战是什么，最后是怎么解决的？`;
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
+
+interface RunResult {
+  early: Timing;
+  late: Timing;
+  heapAfterEarly: number;
+  heapAtEnd: number;
+  heapAfterStop: number;
+  messages: number;
+  questions: number;
+  reads: number;
+  wallMs: number;
+}
+
+async function runInterview(sentences: number): Promise<RunResult> {
+  const baseline = heapUsed();
+  const h = createHarness();
+  await h.session.startInterviewSession();
+  if (h.alerts.length) throw new Error(`start failed: ${h.alerts[0].message}`);
+
+  let reads = 0;
+  h.session.store.subscribe(() => {
+    const s = h.session.getState();
+    reads += s.messages.length > 0 ? 1 : 0;
+  });
+
+  const early: Timing = { resultUs: [], answerUs: [] };
+  const late: Timing = { resultUs: [], answerUs: [] };
+  let heapAfterEarly = 0;
+  let indexSpeaker = 0;
+  let indexMic = 0;
+  const step = SESSION_MS / SENTENCES;
+  const wallStart = performance.now();
+
+  for (let i = 0; i < sentences; i++) {
+    const timing = i < WINDOW ? early : i >= sentences - WINDOW ? late : null;
+    const isQuestion = i % QUESTION_EVERY === 0;
+    // The interviewer speaks the questions; the user's answers come on the microphone.
+    const channel = isQuestion || i % 3 === 0 ? AudioChannel.Speaker : AudioChannel.Microphone;
+    const asr = channel === AudioChannel.Speaker ? h.speakerASR : h.micASR;
+    const index = channel === AudioChannel.Speaker ? indexSpeaker++ : indexMic++;
+    const full = Array.from(isQuestion ? questionText(i) : sentenceText(i));
+    const startMs = i * step;
+
+    for (let p = 1; p <= PARTIALS + 1; p++) {
+      const final = p > PARTIALS;
+      const text = final ? full.join('') : full.slice(0, Math.ceil((full.length * p) / (PARTIALS + 1))).join('');
+      h.clock.advance(step / (PARTIALS + 2));
+      const t0 = performance.now();
+      asr.emit(text, final, index, startMs, startMs + (step * p) / (PARTIALS + 1));
+      if (timing) timing.resultUs.push((performance.now() - t0) * 1000);
+    }
+
+    const message = h.session.getMessages()[h.session.getMessages().length - 1];
+    const detectId = message.detectRequestId!;
+    h.clock.advance(300);
+    h.detect.reply(detectId, isQuestion ? `技术挑战${i}？` : '0', true);
+
+    if (isQuestion) {
+      const answerId = message.answerRequestId!;
+      const body = `## 回答思路\n\n${'先讲背景，再讲行动，最后用数据说明结果。'.repeat(Math.ceil(ANSWER_CHARS / 20))}`.slice(0, ANSWER_CHARS);
+      const chars = Array.from(body);
+      for (let d = 1; d <= ANSWER_DELTAS; d++) {
+        const text = chars.slice(0, Math.ceil((chars.length * d) / ANSWER_DELTAS)).join('');
+        h.clock.advance(20);
+        const t0 = performance.now();
+        h.answer.reply(answerId, text, d === ANSWER_DELTAS);
+        if (timing) timing.answerUs.push((performance.now() - t0) * 1000);
+      }
+    }
+    // The stand-ins' own request logs are not the engine's memory.
+    h.detect.sent.length = 0;
+    h.answer.sent.length = 0;
+    if (i === WINDOW - 1) heapAfterEarly = heapUsed() - baseline;
+  }
+
+  const wallMs = performance.now() - wallStart;
+  const heapAtEnd = heapUsed() - baseline;
+  const messages = h.session.getMessages().length;
+  const questions = h.session.getQuestions().length;
+  await h.session.stopInterviewSession();
+  const heapAfterStop = heapUsed() - baseline;
+  return { early, late, heapAfterEarly, heapAtEnd, heapAfterStop, messages, questions, reads, wallMs };
+}
+
+async function main() {
+  const quiet = console.log;
+  // The engine logs every detection; the bench measures the engine, not the console.
+  console.log = () => {};
+  console.warn = () => {};
+  // A shorter interview first, so both ends of the measured one run warmed-up code.
+  await runInterview(300);
+  const { early, late, heapAfterEarly, heapAtEnd, heapAfterStop, messages, questions, reads, wallMs } = await runInterview(SENTENCES);
+  console.log = quiet;
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const us = (n: number) => `${n.toFixed(1)} µs`;
+  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(34)}${a.padStart(16)}${b.padStart(16)}`);
+
+  console.log('live interview engine, simulated 60-minute interview (in-memory clients, fake clock)');
+  console.log(`${SENTENCES} sentences (${PARTIALS} partial results + 1 final each), ${questions} questions answered in ${ANSWER_DELTAS} updates each`);
+  console.log(`messages held at the end: ${messages}; state reads by the subscriber: ${reads}; wall time ${(wallMs / 1000).toFixed(2)} s`);
+  console.log('(the conversation and question panels are not part of this run: engine only)');
+  console.log('');
+  row('', `first ${WINDOW}`, `last ${WINDOW}`);
+  row('heap held (after GC)', kb(heapAfterEarly), kb(heapAtEnd));
+  row('recognition result, mean', us(mean(early.resultUs)), us(mean(late.resultUs)));
+  row('recognition result, p95', us(percentile(early.resultUs, 95)), us(percentile(late.resultUs, 95)));
+  row('answer update, mean', us(mean(early.answerUs)), us(mean(late.answerUs)));
+  row('answer update, p95', us(percentile(early.answerUs, 95)), us(percentile(late.answerUs, 95)));
+  console.log('');
+  console.log(`heap held after the stop sequence: ${kb(heapAfterStop)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
