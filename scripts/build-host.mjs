@@ -6,7 +6,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'dist');
 
 await build({
-  entryPoints: [path.join(root, 'host/main.ts')],
+  entryPoints: [path.join(root, 'host/run.ts')],
   outfile: path.join(dist, 'main.js'),
   bundle: true,
   platform: 'node',

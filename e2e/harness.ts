@@ -1,0 +1,270 @@
+// Harness for browser tests of the desktop app: starts the real host (dist/main.js) over the real
+// browser shell, headless, with temporary per-user folders and a debugging port, attaches playwright
+// to the app's window and collects the host's log lines.
+//
+//   const app = await launchApp({ storage: { env: 'development' } });
+//   try {
+//     await app.page.evaluate(() => hostAPI.storageGetItem('env'));  // the app page, hostAPI in place
+//     await app.waitForLog(/本地服务器启动在端口/);
+//   } finally {
+//     await app.stop();                                             // ends the host, removes temp folders
+//   }
+//
+// Notes for test authors:
+// - Build first (`npm run build`): the harness runs dist/main.js and serves dist/.
+// - The host owns request interception of the window (cross-origin service hosts, navigation rules):
+//   do not use page.route() or context.route() on the attached page.
+// - Pass `dirs` from `makeAppDirs()` to several launches to test what survives a restart.
+// - Fake media for capture tests: `browserArgs: FAKE_MEDIA_ARGS` (plus `--use-file-for-fake-audio-capture=<wav>`).
+// - Services of the "development" environment are the fakes' fixed loopback ports; other loopback test
+//   servers can be let through with `serviceOrigins`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+// QUILLMO_E2E_DIST points the tests at another build folder (a private build while dist/ is in use).
+export const DIST = process.env.QUILLMO_E2E_DIST || path.join(REPO_ROOT, 'dist');
+export const FAKE_MEDIA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+export interface AppDirs {
+  root: string;
+  userData: string;
+  documents: string;
+  temp: string;
+}
+
+/** Temporary per-user folders; remove them with `removeAppDirs` (launchApp does it for its own). */
+export function makeAppDirs(): AppDirs {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quillmo-e2e-'));
+  const dirs = { root, userData: path.join(root, 'userData'), documents: path.join(root, 'Documents'), temp: path.join(root, 'tmp') };
+  for (const d of [dirs.userData, dirs.documents, dirs.temp]) mkdirSync(d, { recursive: true });
+  return dirs;
+}
+
+export function removeAppDirs(dirs: AppDirs): void {
+  rmSync(dirs.root, { recursive: true, force: true });
+}
+
+export interface LaunchOptions {
+  /** Folders to use (kept after stop); fresh temporary ones when absent (removed at stop). */
+  dirs?: AppDirs;
+  /** Keys written into storage.json before the start, e.g. { env: 'development' }. */
+  storage?: Record<string, string>;
+  /** Further browser switches (fake media, …). */
+  browserArgs?: string[];
+  /** Loopback test servers the page may reach across origins, besides the environment's hosts. */
+  serviceOrigins?: string[];
+  /** Further environment variables of the host process (e.g. QUILLMO_ENV, PATH). */
+  env?: Record<string, string>;
+  /** Run with a visible window on a private X server (Xvfb) instead of headless. */
+  display?: 'headless' | 'xvfb';
+  /** Wait for the page's hostAPI (default true); false to test a page that never gets it. */
+  waitForApp?: boolean;
+  timeoutMs?: number;
+}
+
+export interface LaunchedApp {
+  readonly dirs: AppDirs;
+  readonly process: ChildProcess;
+  readonly cdpPort: number;
+  /** The page server's base address, e.g. http://localhost:41234. */
+  readonly baseURL: string;
+  readonly browser: Browser;
+  /** The app window's page. */
+  readonly page: Page;
+  readonly storagePath: string;
+  /** Host log lines so far. */
+  logs(): string[];
+  /** Resolves with the first log line (past or future) that matches. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** storage.json parsed, or null when absent. */
+  readStorage(): Record<string, string> | null;
+  /** Command line of the browser process the host started (Linux). */
+  browserCommandLine(): string[];
+  /** Settles when the host process ends. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Detaches, ends the host (SIGTERM, then SIGKILL), removes temporary folders it made. */
+  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function poll<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const v = await probe();
+      if (v !== undefined) return v;
+    } catch (err) {
+      last = err;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+function childPids(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(entry));
+    } catch {
+      // process ended meanwhile
+    }
+  }
+  return out;
+}
+
+export function hasXvfb(): boolean {
+  return (process.env.PATH ?? '').split(':').some((d) => existsSync(path.join(d, 'Xvfb')));
+}
+
+/** A private X server on a free display number, 1920x1080. */
+export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+  for (let n = 90 + Math.floor(Math.random() * 400); ; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const up = await poll(`Xvfb :${n}`, 10000, () => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : proc.exitCode !== null ? false : undefined));
+    if (!up) continue;
+    return { display: `:${n}`, stop: () => proc.kill('SIGTERM') };
+  }
+}
+
+export function assertBuilt(): void {
+  for (const f of ['main.js', 'bridge.js', 'index.html']) {
+    if (!existsSync(path.join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  assertBuilt();
+  const timeoutMs = options.timeoutMs ?? 60000;
+  const ownDirs = !options.dirs;
+  const dirs = options.dirs ?? makeAppDirs();
+  const storagePath = path.join(dirs.userData, 'storage.json');
+  if (options.storage) {
+    const current = existsSync(storagePath) ? JSON.parse(readFileSync(storagePath, 'utf8')) : {};
+    writeFileSync(storagePath, JSON.stringify({ ...current, ...options.storage }, null, 2));
+  }
+  const cdpPort = await freePort();
+  const xvfb = options.display === 'xvfb' ? await startXvfb() : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLMO_HEADLESS: '1',
+    QUILLMO_USER_DATA_DIR: dirs.userData,
+    QUILLMO_DOCUMENTS_DIR: dirs.documents,
+    QUILLMO_TEMP_DIR: dirs.temp,
+    QUILLMO_REMOTE_DEBUGGING_PORT: String(cdpPort),
+    QUILLMO_EXTRA_BROWSER_ARGS: (options.browserArgs ?? []).join(' '),
+    QUILLMO_EXTRA_SERVICE_ORIGINS: (options.serviceOrigins ?? []).join(','),
+    ...(xvfb ? { QUILLMO_HEADLESS: '0', DISPLAY: xvfb.display } : {}),
+    ...options.env,
+  };
+  delete env.QUILLMO_ENV;
+  if (options.env?.QUILLMO_ENV) env.QUILLMO_ENV = options.env.QUILLMO_ENV;
+
+  const child = spawn(process.execPath, [path.join(DIST, 'main.js')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
+  let partial = '';
+  const onData = (chunk: Buffer) => {
+    partial += chunk.toString('utf8');
+    const parts = partial.split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      if (process.env.QUILLMO_E2E_VERBOSE) console.log(`[host ${child.pid}] ${line}`);
+      for (const w of [...waiters]) {
+        if (w.pattern.test(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let hasExited = false;
+  void exited.then(() => (hasExited = true));
+
+  const waitForLog = (pattern: RegExp, ms = timeoutMs): Promise<string> => {
+    const seen = lines.find((l) => pattern.test(l));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No host log line matched ${pattern} in ${ms} ms.\n${lines.join('\n')}`)), ms);
+      waiters.push({ pattern, resolve: (l) => { clearTimeout(timer); resolve(l); } });
+      void exited.then(() => { clearTimeout(timer); reject(new Error(`Host exited before logging ${pattern}.\n${lines.join('\n')}`)); });
+    });
+  };
+
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    if (!hasExited) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+      await exited;
+      clearTimeout(timer);
+    }
+    xvfb?.stop();
+    if (ownDirs) removeAppDirs(dirs);
+    return exited;
+  };
+
+  try {
+    const startLine = await waitForLog(/\[Host Main\] startUrl /, timeoutMs);
+    const baseURL = startLine.split('startUrl ')[1].trim();
+    browser = await poll('the debugging endpoint', timeoutMs, () => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
+    const b = browser;
+    const page = await poll('the app page', timeoutMs, () => b.contexts()[0]?.pages().find((p) => p.url().startsWith(baseURL)));
+    if (options.waitForApp !== false) {
+      await page.waitForFunction(() => typeof (globalThis as { hostAPI?: unknown }).hostAPI === 'object', null, { timeout: timeoutMs });
+      await page.waitForLoadState('load', { timeout: timeoutMs });
+    }
+    return {
+      dirs, process: child, cdpPort, baseURL, browser: b, page, storagePath, exited, stop, waitForLog,
+      logs: () => [...lines],
+      readStorage: () => (existsSync(storagePath) ? JSON.parse(readFileSync(storagePath, 'utf8')) : null),
+      browserCommandLine: () => {
+        for (const pid of childPids(child.pid!)) {
+          const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+          if (argv.some((a) => a.startsWith('--remote-debugging-pipe'))) return argv;
+        }
+        return [];
+      },
+    };
+  } catch (err) {
+    await stop();
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\nHost log:\n${lines.join('\n')}`);
+  }
+}
+
+/** Runs `fn` with a launched app and always stops it. */
+export async function withApp<T>(options: LaunchOptions, fn: (app: LaunchedApp) => Promise<T>): Promise<T> {
+  const app = await launchApp(options);
+  try {
+    return await fn(app);
+  } finally {
+    await app.stop();
+  }
+}

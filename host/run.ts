@@ -1,0 +1,27 @@
+// Entry of the desktop application (bundled as dist/main.js): the host over the real browser shell.
+import { createConfig } from './config';
+import { createLogger } from './log';
+import { startHost } from './main';
+import { ChromiumShell, chromiumShellOptionsFromEnv } from './shell/chromium';
+
+const log = createLogger('Host Main');
+const hostDir = __dirname;
+const config = createConfig({ env: process.env, hostDir });
+const shell = new ChromiumShell(chromiumShellOptionsFromEnv(process.env, hostDir, config.dev.openDevTools));
+
+const extra = (process.env.QUILLMO_EXTRA_SERVICE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+
+shell.on('quit', () => {
+  log.log('应用退出');
+  process.exit(0);
+});
+
+const host = startHost({ shell, config, extraServiceOrigins: extra });
+host.ready.catch((err: unknown) => {
+  log.log(`启动失败: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => shell.quit());
+}

@@ -1,0 +1,680 @@
+// The shell over an installed Chromium-family browser, driven by playwright-core: one app-mode window
+// with a persistent profile, the bridge script before the page's code, request-reply over one binding
+// that names the calling frame, permission and display-media policy, and cross-origin access for the
+// configured service hosts only (added at the response stage, so streamed bodies stay streamed).
+import { spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { ALL_CHANNELS } from '../channels';
+import { captureShimScript } from './captureShim';
+import { createLogger } from '../log';
+import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeInit, type Reply } from '../wire';
+import { displayProblem, findBrowser } from './browserDiscovery';
+import { HandlerTable } from './dispatch';
+import { resolveFolders } from './folders';
+import type {
+  AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
+  PermissionKind, PermissionRequest, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
+} from './types';
+
+const log = createLogger('Shell');
+
+export interface ChromiumShellOptions {
+  env?: EnvVars;
+  /** Folder of the start-up module; the resources folder defaults to its sibling. */
+  hostDir: string;
+  headless?: boolean;
+  /** Opens the developer tools with the window. */
+  devTools?: boolean;
+  /** Exposes the browser's debugging endpoint on this loopback port (tests attach to it). */
+  remoteDebuggingPort?: number;
+  /** Further browser switches (tests pass the fake-media switches here). */
+  extraArgs?: string[];
+  /** Executable to use; found by discovery when absent. */
+  browserPath?: string;
+}
+
+/** Reads the shell's settings from the process environment. */
+export function chromiumShellOptionsFromEnv(env: EnvVars, hostDir: string, devTools: boolean): ChromiumShellOptions {
+  const port = Number(env.QUILLMO_REMOTE_DEBUGGING_PORT);
+  return {
+    env,
+    hostDir,
+    headless: env.QUILLMO_HEADLESS === '1',
+    devTools,
+    remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
+    extraArgs: (env.QUILLMO_EXTRA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
+  };
+}
+
+/** What the single-screen share picker calls the whole screen; the picker picks it by this title. */
+export const WHOLE_SCREEN_TITLE = 'Entire screen';
+
+/** The browser switches the application ships with (before test additions). */
+export function shippedBrowserArgs(o: { width: number; height: number; headless: boolean; devTools: boolean }): string[] {
+  const args = [
+    '--app=about:blank',
+    `--window-size=${o.width},${o.height}`,
+    // Answer screen-share requests with the whole screen (the host has already approved the request).
+    `--auto-select-desktop-capture-source=${WHOLE_SCREEN_TITLE}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--enable-experimental-web-platform-features',
+    '--disable-sync',
+    '--disable-quic',
+  ];
+  // Created out of sight; moved onto the screen once the first frame is drawn.
+  if (!o.headless) args.push('--window-position=-32000,-32000');
+  else args.push('--disable-gpu');
+  if (o.devTools) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+/** Defaults of the automation library that do not belong in the application. */
+const DROPPED_DEFAULT_ARGS = ['--enable-automation', '--disable-popup-blocking'];
+
+// Permission descriptors for each kind the host decides on.
+const CDP_PERMISSIONS: { descriptor: { name: string; sysex?: boolean }; kind: PermissionKind; mediaTypes?: ('audio' | 'video')[] }[] = [
+  { descriptor: { name: 'microphone' }, kind: 'media', mediaTypes: ['audio'] },
+  { descriptor: { name: 'camera' }, kind: 'media', mediaTypes: ['video'] },
+  { descriptor: { name: 'display-capture' }, kind: 'display-capture' },
+  { descriptor: { name: 'clipboard-read' }, kind: 'clipboard-read' },
+  { descriptor: { name: 'clipboard-write' }, kind: 'clipboard-sanitized-write' },
+  { descriptor: { name: 'notifications' }, kind: 'notifications' },
+  { descriptor: { name: 'geolocation' }, kind: 'geolocation' },
+  { descriptor: { name: 'midi' }, kind: 'midi' },
+  { descriptor: { name: 'midi', sysex: true }, kind: 'midiSysex' },
+  { descriptor: { name: 'idle-detection' }, kind: 'idle-detection' },
+  { descriptor: { name: 'window-management' }, kind: 'window-management' },
+  { descriptor: { name: 'storage-access' }, kind: 'storage-access' },
+  { descriptor: { name: 'pointer-lock' }, kind: 'pointerLock' },
+  { descriptor: { name: 'keyboard-lock' }, kind: 'keyboardLock' },
+];
+
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const SYSTEM_SCHEMES = new Set([...OUTSIDE_SCHEMES, 'x-apple.systempreferences:']);
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+type HeaderEntry = { name: string; value: string };
+
+/** Opens an address with the system's opener; no shell is involved, so the address cannot become a command. */
+export function systemOpen(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return Promise.reject(new Error(`Not an address: ${url}`));
+  }
+  if (!SYSTEM_SCHEMES.has(parsed.protocol)) return Promise.reject(new Error(`Refusing to open ${parsed.protocol} addresses`));
+  const [cmd, args] =
+    platform === 'darwin' ? ['open', [parsed.href]] :
+    platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]] :
+    ['xdg-open', [parsed.href]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd as string, args as string[], { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+/** Screens as the system reports them (X11 monitors on Linux); one whole screen elsewhere. */
+function listScreens(env: EnvVars, platform: NodeJS.Platform): Promise<CaptureSource[]> {
+  const single: CaptureSource[] = [{ id: 'screen:1:0', name: WHOLE_SCREEN_TITLE, display_id: '1' }];
+  if (platform !== 'linux' || !env.DISPLAY) return Promise.resolve(single);
+  return new Promise((resolve) => {
+    execFile('xrandr', ['--listmonitors'], { timeout: 3000, env: env as NodeJS.ProcessEnv, encoding: 'utf8' }, (err, stdout: string) => {
+      if (err) return resolve(single);
+      const screens = stdout
+        .split('\n')
+        .map((line) => /^\s*(\d+):\s+\S+\s+\S+\s+(\S+)\s*$/.exec(line))
+        .filter((m): m is RegExpExecArray => !!m)
+        .map((m) => ({ id: `screen:${Number(m[1]) + 1}:0`, name: m[2], display_id: String(Number(m[1]) + 1) }));
+      if (screens.length === 1) screens[0].name = WHOLE_SCREEN_TITLE;
+      resolve(screens.length ? screens : single);
+    });
+  });
+}
+
+class ChromiumWindow implements ShellWindow {
+  private readonly listeners = new Map<WindowEvent, { fn: () => void; once: boolean }[]>();
+  private visible = false;
+  private destroyed = false;
+  private shownFirstFrame = false;
+  /** Origin of the address the host loaded; the only origin the window's main frame may hold. */
+  loadedOrigin: string | null = null;
+  page: Page | null = null;
+  cdp: CDPSession | null = null;
+  mainFrameId: string | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: ChromiumShell,
+    private readonly pageReady: Promise<Page>,
+  ) {
+    pageReady.then((page) => this.attach(page)).catch((err) => {
+      log.log(`窗口创建失败: ${err instanceof Error ? err.message : String(err)}`);
+      this.markClosed();
+    });
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (e) => {
+      this.shell.onRequestPaused(this, e as FetchPaused).catch((err) => log.log(`请求拦截失败: ${String(err)}`));
+    });
+    await this.shell.applyInterception(this);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.pageReady;
+    await this.attached();
+    this.loadedOrigin = originOf(url);
+    await this.shell.applyPermissions(this);
+    await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    // Throttled frames in a window out of sight must not keep the window hidden.
+    this.firstFrame();
+  }
+
+  private async attached(): Promise<void> {
+    for (let i = 0; !this.mainFrameId && !this.destroyed && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
+    if (this.destroyed) throw new Error('Window is closed');
+  }
+
+  firstFrame(): void {
+    if (this.shownFirstFrame || this.destroyed) return;
+    this.shownFirstFrame = true;
+    this.emit('ready-to-show');
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (!this.shell.headless) void this.moveOnScreen();
+  }
+
+  private async moveOnScreen(): Promise<void> {
+    const page = this.page;
+    const cdp = this.cdp;
+    if (!page || !cdp) return;
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const area = await page.evaluate(() => ({
+        w: screen.availWidth, h: screen.availHeight,
+        l: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        t: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      }));
+      const width = Math.min(this.options.width, area.w);
+      const height = Math.min(this.options.height, area.h);
+      const left = area.l + Math.max(0, Math.round((area.w - width) / 2));
+      const top = area.t + Math.max(0, Math.round((area.h - height) / 2));
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+      await page.bringToFront();
+    } catch (err) {
+      log.log(`窗口显示失败: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  on(event: WindowEvent, fn: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), { fn, once: false }]);
+  }
+
+  once(event: WindowEvent, fn: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), { fn, once: true }]);
+  }
+
+  openDevTools(): void {
+    this.shell.wantDevTools();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.page) void this.page.close().catch(() => this.markClosed());
+    else this.markClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+    this.shell.windowClosed(this);
+  }
+
+  /** The calling frame as the host sees it: main frame only when it is this window's top frame. */
+  senderOf(frame: Frame): SenderFrame {
+    const url = frame.url();
+    return { isMainFrame: !!this.page && frame === this.page.mainFrame(), origin: originOf(url), url };
+  }
+
+  private emit(event: WindowEvent): void {
+    const list = this.listeners.get(event) ?? [];
+    this.listeners.set(event, list.filter((l) => !l.once));
+    for (const l of list) l.fn();
+  }
+}
+
+interface FetchPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
+}
+
+export class ChromiumShell implements Shell {
+  readonly platform: NodeJS.Platform = process.platform;
+  versions: Record<string, string> = { node: process.versions.node, chrome: '', shell: 'quillmo-chromium' };
+  readonly headless: boolean;
+
+  private readonly env: EnvVars;
+  private readonly folders: Record<FolderName, string>;
+  private readonly handlers = new HandlerTable();
+  private readonly appListeners = new Map<AppEvent, (() => void)[]>();
+  private readonly windows: ChromiumWindow[] = [];
+  private permissionHandler: PermissionHandler | null = null;
+  private displayMediaHandler: DisplayMediaHandler | null = null;
+  private serviceOrigins: string[] = [];
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private browserPath: string | null = null;
+  private devTools: boolean;
+  private nextWindowId = 1;
+  private openingOwnPage = 0;
+  private quitting = false;
+  private bridgeSource: string | null = null;
+  private bridgeScriptPath: string | null = null;
+  private readyPromise: Promise<void> | null = null;
+  /** The launch args in force, for inspection. */
+  launchArgs: string[] = [];
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.headless = options.headless ?? false;
+    this.devTools = options.devTools ?? false;
+    this.folders = resolveFolders({ env: this.env, hostDir: options.hostDir });
+  }
+
+  whenReady(): Promise<void> {
+    if (!this.readyPromise) {
+      this.readyPromise = (async () => {
+        const display = displayProblem(this.env, this.platform, this.headless);
+        if (display) throw new Error(display);
+        if (this.options.browserPath) this.browserPath = this.options.browserPath;
+        else {
+          const found = findBrowser({ env: this.env });
+          if ('error' in found) throw new Error(found.error);
+          this.browserPath = found.path;
+        }
+      })();
+    }
+    return this.readyPromise;
+  }
+
+  on(event: AppEvent, fn: () => void): void {
+    this.appListeners.set(event, [...(this.appListeners.get(event) ?? []), fn]);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    const ctx = this.context;
+    void (async () => {
+      try {
+        if (ctx) await ctx.close();
+      } catch {
+        // already gone
+      }
+      for (const fn of this.appListeners.get('quit') ?? []) fn();
+    })();
+  }
+
+  removeApplicationMenu(): void {
+    // An app-mode window has no menu bar to remove.
+  }
+
+  getPath(name: FolderName): string {
+    return this.folders[name];
+  }
+
+  handle(channel: string, handler: ChannelHandler): void {
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const win = new ChromiumWindow(this.nextWindowId++, options, this, this.openPage(options));
+    this.windows.push(win);
+    return win;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  setPermissionRequestHandler(handler: PermissionHandler | null): void {
+    this.permissionHandler = handler;
+    for (const w of this.windows) void this.applyPermissions(w);
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null): void {
+    this.displayMediaHandler = handler;
+  }
+
+  setCrossOriginServices(origins: readonly string[]): void {
+    this.serviceOrigins = origins.filter((o) => /^https?:\/\//.test(o)).map((o) => originOf(o));
+    for (const w of this.windows) void this.applyInterception(w);
+  }
+
+  getSources(options: { types: ('screen' | 'window')[] }): Promise<CaptureSource[]> {
+    if (!options.types.includes('screen')) return Promise.resolve([]);
+    return listScreens(this.env, this.platform);
+  }
+
+  getMediaAccessStatus(): MediaAccessStatus {
+    return this.platform === 'darwin' ? 'unknown' : 'granted';
+  }
+
+  openExternal(url: string): Promise<void> {
+    return systemOpen(url, this.platform);
+  }
+
+  wantDevTools(): void {
+    this.devTools = true;
+  }
+
+  // ---- browser ----
+
+  private async openPage(options: WindowOptions): Promise<Page> {
+    // Let the caller finish its synchronous set-up (e.g. ask for developer tools) before the launch.
+    await new Promise((r) => setImmediate(r));
+    if (this.context) {
+      this.openingOwnPage++;
+      try {
+        return await this.context.newPage();
+      } finally {
+        this.openingOwnPage--;
+      }
+    }
+    const ctx = await this.launch(options);
+    return ctx.pages()[0] ?? (await ctx.newPage());
+  }
+
+  private launch(options: WindowOptions): Promise<BrowserContext> {
+    if (!this.launching) this.launching = this.doLaunch(options);
+    return this.launching;
+  }
+
+  private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
+    await this.whenReady();
+    const isRoot = process.getuid?.() === 0;
+    const args = [
+      ...shippedBrowserArgs({ width: options.width, height: options.height, headless: this.headless, devTools: this.devTools }),
+      ...(this.options.remoteDebuggingPort ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
+      ...(this.options.extraArgs ?? []),
+    ];
+    this.launchArgs = args;
+    this.bridgeScriptPath = options.bridgeScriptPath;
+    const ctx = await chromium.launchPersistentContext(path.join(this.folders.userData, 'browser-profile'), {
+      executablePath: this.browserPath!,
+      headless: this.headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+      chromiumSandbox: !isRoot,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60000,
+    });
+    this.context = ctx;
+    this.versions = { node: process.versions.node, chrome: ctx.browser()?.version() ?? '', shell: 'quillmo-chromium' };
+    ctx.on('close', () => {
+      for (const w of [...this.windows]) w.markClosed();
+    });
+    ctx.on('page', (page) => this.onNewPage(page));
+    await ctx.exposeBinding(BINDING_NAME, (source, message: unknown) => this.onBinding(source.page, source.frame, message));
+    await ctx.addInitScript({ content: this.bridgeScript() });
+    // Desktop-source and audio-only display requests are served through a display-media request.
+    await ctx.addInitScript({ content: captureShimScript });
+    return ctx;
+  }
+
+  private bridgeScript(): string {
+    if (this.bridgeSource === null) this.bridgeSource = readFileSync(this.bridgeScriptPath!, 'utf8');
+    const init: BridgeInit = { platform: this.platform, versions: this.versions, channels: ALL_CHANNELS };
+    return `globalThis[${JSON.stringify(BRIDGE_INIT_NAME)}] = ${JSON.stringify(init)};\n${this.bridgeSource}`;
+  }
+
+  /** A page the app did not open itself (a popup): its address goes to the system opener instead. */
+  private onNewPage(page: Page): void {
+    if (this.openingOwnPage > 0 || this.windows.some((w) => w.page === page)) return;
+    setImmediate(() => {
+      const closeWith = (url: string) => {
+        void page.close().catch(() => undefined);
+        void this.openOutside(url, null);
+      };
+      const url = page.url();
+      if (url && url !== 'about:blank') return closeWith(url);
+      const timer = setTimeout(() => void page.close().catch(() => undefined), 3000);
+      page.once('request', (req) => {
+        clearTimeout(timer);
+        closeWith(req.url());
+      });
+    });
+  }
+
+  windowClosed(win: ChromiumWindow): void {
+    const i = this.windows.indexOf(win);
+    if (i !== -1) this.windows.splice(i, 1);
+    if (this.windows.length === 0 && !this.quitting) {
+      for (const fn of this.appListeners.get('window-all-closed') ?? []) fn();
+    }
+  }
+
+  private windowOf(page: Page): ChromiumWindow | undefined {
+    return this.windows.find((w) => w.page === page);
+  }
+
+  private async onBinding(page: Page, frame: Frame, message: unknown): Promise<Reply> {
+    const win = this.windowOf(page);
+    const sender: SenderFrame = win ? win.senderOf(frame) : { isMainFrame: false, origin: originOf(frame.url()), url: frame.url() };
+    const msg = decodeValue(message) as { channel?: unknown; args?: unknown; internal?: unknown } | null;
+    if (!msg || typeof msg !== 'object') return { ok: false, error: 'Malformed request' };
+    if (typeof msg.internal === 'string') return this.onInternal(win, sender, msg as Record<string, unknown>);
+    const reply = await this.handlers.dispatch(msg.channel, msg.args, sender);
+    return reply.ok ? { ok: true, value: encodeValue(reply.value) } : reply;
+  }
+
+  /** Requests of the bridge itself; honoured only for the window's own page. */
+  private async onInternal(win: ChromiumWindow | undefined, sender: SenderFrame, msg: Record<string, unknown>): Promise<Reply> {
+    const own = !!win && sender.isMainFrame && sender.origin === win.loadedOrigin;
+    switch (msg.internal) {
+      case 'first-frame':
+        if (own) win!.firstFrame();
+        return { ok: true, value: null };
+      case 'close-window':
+        if (!own) return { ok: false, error: 'refused' };
+        log.log('页面请求关闭窗口');
+        win!.close();
+        return { ok: true, value: null };
+      case 'open-external':
+        await this.openOutside(String(msg.url ?? ''), sender);
+        return { ok: true, value: null };
+      case 'display-media': {
+        if (!own || !this.displayMediaHandler) return { ok: true, value: false };
+        const answer = await this.displayMediaHandler({
+          origin: sender.origin, isMainFrame: true, audioRequested: msg.audio === true, videoRequested: msg.video !== false,
+        });
+        return { ok: true, value: !!(answer && 'video' in answer && answer.video) };
+      }
+      default:
+        return { ok: false, error: 'Unknown request' };
+    }
+  }
+
+  /** Outside addresses (http, https, mailto) open in the system's programs when the permission policy allows it. */
+  private async openOutside(url: string, sender: SenderFrame | null): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (!OUTSIDE_SCHEMES.has(parsed.protocol)) return;
+    const appWin = this.windows[0];
+    const request: PermissionRequest = {
+      permission: 'openExternal',
+      origin: sender?.origin ?? appWin?.loadedOrigin ?? 'null',
+      isMainFrame: sender?.isMainFrame ?? true,
+      externalURL: parsed.href,
+    };
+    if (!this.permissionHandler?.(request)) {
+      log.log(`拒绝打开外部地址 (${parsed.protocol})`);
+      return;
+    }
+    await this.openExternal(parsed.href).catch((err) => log.log(`打开外部地址失败: ${err instanceof Error ? err.message : String(err)}`));
+  }
+
+  async applyPermissions(win: ChromiumWindow): Promise<void> {
+    const cdp = win.cdp;
+    const origin = win.loadedOrigin;
+    if (!cdp || !origin) return;
+    await Promise.all(CDP_PERMISSIONS.map(async (p) => {
+      const granted = !!this.permissionHandler?.({ permission: p.kind, origin, isMainFrame: true, mediaTypes: p.mediaTypes });
+      try {
+        // Everyone else is refused; the app's own origin gets what the policy grants.
+        await cdp.send('Browser.setPermission', { permission: p.descriptor, setting: 'denied' });
+        await cdp.send('Browser.setPermission', { permission: p.descriptor, setting: granted ? 'granted' : 'denied', origin });
+      } catch (err) {
+        log.log(`权限设置失败 ${p.descriptor.name}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }));
+  }
+
+  async applyInterception(win: ChromiumWindow): Promise<void> {
+    const cdp = win.cdp;
+    if (!cdp) return;
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[] = [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ];
+    for (const origin of this.serviceOrigins) {
+      patterns.push({ urlPattern: `${origin}/*`, requestStage: 'Request' });
+      patterns.push({ urlPattern: `${origin}/*`, requestStage: 'Response' });
+    }
+    await cdp.send('Fetch.enable', { patterns });
+  }
+
+  private isService(url: string): boolean {
+    return this.serviceOrigins.includes(originOf(url));
+  }
+
+  async onRequestPaused(win: ChromiumWindow, e: FetchPaused): Promise<void> {
+    const cdp = win.cdp!;
+    const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+    if (!atResponse) {
+      if (e.resourceType === 'Document' && e.frameId === win.mainFrameId && win.loadedOrigin) {
+        const target = originOf(e.request.url);
+        if (target !== win.loadedOrigin && e.request.url !== 'about:blank') {
+          log.log(`拦截主窗口离开应用的导航 (${target})`);
+          // Aborted leaves the current page in place (a blocked load would show an error page).
+          await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+          await this.openOutside(e.request.url, null);
+          return;
+        }
+      }
+      const origin = headerValue(e.request.headers, 'origin');
+      const fromApp = origin === undefined || origin === win.loadedOrigin;
+      if (e.request.method === 'OPTIONS' && fromApp && win.loadedOrigin && this.isService(e.request.url) &&
+          headerValue(e.request.headers, 'access-control-request-method')) {
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 204,
+          responseHeaders: this.preflightHeaders(win.loadedOrigin, e.request.headers),
+        });
+        return;
+      }
+      await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    if (e.responseErrorReason !== undefined) {
+      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: e.responseErrorReason as 'Failed' });
+      return;
+    }
+    if (!win.loadedOrigin || !this.isService(e.request.url)) {
+      await cdp.send('Fetch.continueResponse', { requestId: e.requestId });
+      return;
+    }
+    await cdp.send('Fetch.continueResponse', {
+      requestId: e.requestId,
+      responseCode: e.responseStatusCode,
+      ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
+      responseHeaders: this.withAllowHeaders(win.loadedOrigin, e.responseHeaders ?? []),
+    });
+  }
+
+  private preflightHeaders(origin: string, requestHeaders: Record<string, string>): HeaderEntry[] {
+    const method = headerValue(requestHeaders, 'access-control-request-method') ?? 'GET';
+    const headers = headerValue(requestHeaders, 'access-control-request-headers');
+    const out: HeaderEntry[] = [
+      { name: 'Access-Control-Allow-Origin', value: origin },
+      { name: 'Access-Control-Allow-Credentials', value: 'true' },
+      { name: 'Access-Control-Allow-Methods', value: [...new Set([method, 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])].join(', ') },
+      { name: 'Access-Control-Max-Age', value: '600' },
+      { name: 'Vary', value: 'Origin' },
+      { name: 'Content-Length', value: '0' },
+    ];
+    if (headers) out.push({ name: 'Access-Control-Allow-Headers', value: headers });
+    if (headerValue(requestHeaders, 'access-control-request-private-network')) {
+      out.push({ name: 'Access-Control-Allow-Private-Network', value: 'true' });
+    }
+    return out;
+  }
+
+  private withAllowHeaders(origin: string, headers: HeaderEntry[]): HeaderEntry[] {
+    const kept = headers.filter((h) => !/^access-control-allow-(origin|credentials)$|^access-control-expose-headers$/i.test(h.name));
+    const exposed = [...new Set(kept.map((h) => h.name).filter((n) => !/^set-cookie2?$/i.test(n)))];
+    return [
+      ...kept,
+      { name: 'Access-Control-Allow-Origin', value: origin },
+      { name: 'Access-Control-Allow-Credentials', value: 'true' },
+      ...(exposed.length ? [{ name: 'Access-Control-Expose-Headers', value: exposed.join(', ') }] : []),
+    ];
+  }
+}
