@@ -7,17 +7,31 @@ function onPath(name) {
   return r.status === 0 ? r.stdout.trim() : null;
 }
 
+const isRoot = process.getuid?.() === 0;
+const canApt = isRoot && onPath('apt-get');
+let updated = false;
+function aptInstall(pkgs) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!updated) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    updated = true;
+  }
+  return spawnSync('apt-get', ['install', '-y', '-qq', ...pkgs], { stdio: 'inherit', env }).status === 0;
+}
+
+// The browser tests that need a real window run under a private X server.
+if (!onPath('Xvfb') && canApt) {
+  console.log('[ensure-browser] installing Xvfb for the windowed browser tests');
+  aptInstall(['xvfb', 'xauth']);
+}
+
 const configured = process.env.QUILLMO_BROWSER;
 if (configured && existsSync(configured)) process.exit(0);
 for (const n of ['chromium', 'chromium-browser', 'google-chrome']) if (onPath(n)) process.exit(0);
 
-const isRoot = process.getuid?.() === 0;
-if (isRoot && onPath('apt-get')) {
+if (canApt) {
   console.log('[ensure-browser] no Chromium found; installing Debian chromium');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-  if (r.status === 0 && onPath('chromium')) process.exit(0);
+  if (aptInstall(['chromium']) && onPath('chromium')) process.exit(0);
 }
 console.error('[ensure-browser] No Chromium-family browser found. Install chromium (Debian: apt-get install chromium) or set QUILLMO_BROWSER to its path.');
 process.exit(1);
