@@ -3,6 +3,9 @@
 import { FAKE_PORTS } from '../services/environments';
 import { startBackendFake, type BackendFake } from './backend';
 import { DEMO_PHONE, seedDemo } from './backendDemo';
+import { startCaptchaFake } from './captcha';
+import { createDocumentRouter, startDocumentHostFake } from './documentHost';
+import { mountPages } from './pages';
 import { startTencentAsrFake } from './tencentAsr';
 import { startUnisoundAsrFake } from './unisoundAsr';
 import { startXfyunAsrFake } from './xfyunAsr';
@@ -34,6 +37,17 @@ export interface FakeEntry {
 // Started in this order; later entries may use earlier ones (the back end's credentials, say).
 export const FAKES: FakeEntry[] = [
   { name: 'backend', port: FAKE_PORTS.backend, start: ({ port }) => startBackendFake({ port }) },
+  { name: 'captcha', port: FAKE_PORTS.captcha, start: ({ port }) => startCaptchaFake({ port }) },
+  {
+    // The outside pages and the document host share the documents port.
+    name: 'documents',
+    port: FAKE_PORTS.documents,
+    start: ({ port }) => {
+      const router = createDocumentRouter();
+      mountPages(router);
+      return startDocumentHostFake({ port, router });
+    },
+  },
   {
     name: 'tencentAsr',
     port: FAKE_PORTS.tencentAsr,

@@ -82,8 +82,10 @@ export function AlertDialogHost({ customStyles = {}, ref }: AlertDialogHostProps
   }, [handle]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 
+  // Keyed by the opening: each opening mounts a fresh layer, which the page stacks above every layer
+  // opened before it (a screen's own dialogs included).
   return (
-    <Modal visible={state.visible} transparent animationType="none" onRequestClose={controller.requestDismiss}>
+    <Modal key={state.openCount} visible={state.visible} transparent animationType="none" onRequestClose={controller.requestDismiss}>
       <View style={styles.root}>
         <Pressable
           style={[styles.mask, customStyles.mask]}

@@ -1,0 +1,159 @@
+// `npm run demo`: the app against the local stand-ins. Starts every stand-in (with the demo account),
+// points the app at them by storing "env": "development" in the host's storage.json, builds first
+// when the build is missing, then runs the app until its window closes.
+//
+// QUILLMO_HEADLESS=1 runs the window headless (machines without a display); elsewhere on Linux a
+// display is needed: run it under xvfb-run.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import envPaths from 'env-paths';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const dist = path.join(root, 'dist');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const DEMO_PHONE = '13800138000';
+const headless = process.env.QUILLMO_HEADLESS === '1';
+
+function say(line = '') {
+  console.log(`[demo] ${line}`);
+}
+
+// ---- a display, or headless
+if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  say('There is no display here, so the app window cannot open.');
+  say('Run the demo under a virtual display:   xvfb-run -a npm run demo');
+  say('or without a window (nothing to look at): QUILLMO_HEADLESS=1 npm run demo');
+  process.exit(1);
+}
+
+// ---- the build
+const built = ['index.html', 'main.js', 'bridge.js'].every((f) => existsSync(path.join(dist, f)));
+if (!built) {
+  say('No build yet: building (npm run build)...');
+  const r = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    say('The build failed.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+// ---- the host's store: environment "development" points the app at the stand-ins
+const userData = process.env.QUILLMO_USER_DATA_DIR || envPaths('Quillmo', { suffix: '' }).data;
+const storagePath = path.join(userData, 'storage.json');
+
+function writeDevelopmentEnv() {
+  mkdirSync(userData, { recursive: true });
+  let store = {};
+  if (existsSync(storagePath)) {
+    try {
+      const parsed = JSON.parse(readFileSync(storagePath, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) store = parsed;
+      else throw new Error('not a JSON object');
+    } catch (error) {
+      // Never overwrite a store that cannot be read: keep it aside.
+      const aside = `${storagePath}.unreadable-${Date.now()}`;
+      renameSync(storagePath, aside);
+      say(`storage.json could not be read (${error.message}); kept aside as ${aside}`);
+    }
+  }
+  if (store.env !== 'development' && (store.userToken || store.userInfo)) {
+    // A sign-in of another environment must not travel to the stand-ins' back end.
+    delete store.userToken;
+    delete store.userInfo;
+    say('Signed out of the previous environment.');
+  }
+  store.env = 'development';
+  const tmp = `${storagePath}.demo-tmp`;
+  writeFileSync(tmp, `${JSON.stringify(store, null, 2)}\n`, 'utf8');
+  renameSync(tmp, storagePath);
+  say(`Environment "development" stored in ${storagePath}`);
+}
+
+// ---- the stand-ins
+const children = new Set();
+let stopping = false;
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+  Promise.all([...children].map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(() => process.exit(code));
+}
+
+function prefixLines(stream, prefix, onLine) {
+  let partial = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    partial += chunk;
+    const lines = partial.split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      console.log(`${prefix}${line}`);
+      onLine?.(line);
+    }
+  });
+}
+
+function startFakes() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'fakes', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, QUILLMO_SEED: 'demo' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.add(child);
+    let ready = false;
+    const onLine = (line) => {
+      if (!ready && /\[fakes\] demo account/.test(line)) {
+        ready = true;
+        resolve(child);
+      }
+    };
+    prefixLines(child.stdout, '', onLine);
+    prefixLines(child.stderr, '', onLine);
+    child.once('exit', (code) => {
+      children.delete(child);
+      if (!ready) reject(new Error(`the stand-ins stopped (exit ${code}) before they were ready`));
+      else if (!stopping) {
+        say('The stand-ins stopped; ending the demo.');
+        stopAll(1);
+      }
+    });
+  });
+}
+
+process.on('SIGINT', () => stopAll(130));
+process.on('SIGTERM', () => stopAll(143));
+
+try {
+  await startFakes();
+} catch (error) {
+  say(`${error.message}.`);
+  say('Is another "npm run fakes" or "npm run demo" running? Stop it and try again.');
+  stopAll(1);
+  await new Promise(() => {});
+}
+
+writeDevelopmentEnv();
+
+say('');
+say('Sign in with the demo account:');
+say(`  1. Accept the privacy notice (first start only), type the phone number ${DEMO_PHONE}.`);
+say('  2. Press "获取验证码" and pass the local captcha ("点击完成验证").');
+say(`  3. The SMS code is printed here, in the stand-ins' output, as "[BackendFake] 验证码 ${DEMO_PHONE}: <code>".`);
+say('  4. Type that code and press "登录".');
+if (headless) say('Running headless (QUILLMO_HEADLESS=1): no window is shown.');
+say('Close the app window (or press Ctrl+C) to end the demo.');
+say('');
+
+const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit', env: process.env });
+children.add(app);
+app.once('exit', (code, signal) => {
+  children.delete(app);
+  if (!stopping) {
+    say(`The app ended${signal ? ` (${signal})` : ''}; stopping the stand-ins.`);
+    stopAll(code ?? (signal ? 1 : 0));
+  }
+});

@@ -1,0 +1,188 @@
+// The hidden environment switch: a long press arms it, ten taps (each within 3 s of the one before)
+// open the picker, and a choice stores or clears "env", read at the next start. Free of the UI
+// framework so the gesture rules can be checked on their own.
+import type { ChannelInfo } from '../../services/tools';
+
+export const ENV_KEY = 'env';
+export const DISARM_DELAY_MS = 3000;
+export const TAPS_TO_OPEN = 10;
+export const LONG_PRESS_DELAY_MS = 1000;
+export const ENVIRONMENT_CHOICES = ['production', 'preview', 'development'] as const;
+export type EnvironmentChoice = (typeof ENVIRONMENT_CHOICES)[number];
+
+const TAG = '[useEnvironmentSwitch]';
+
+export interface EnvironmentSwitchState {
+  currentEnv: string | null;
+  modalVisible: boolean;
+  channel: ChannelInfo | null;
+}
+
+export interface EnvironmentSwitchDeps {
+  store: {
+    getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
+    removeItem(key: string): Promise<void>;
+  };
+  getChannelInfo(): Promise<ChannelInfo | null>;
+  alert(title: string, message: string): void;
+  /** The environment the running app uses (it changes only at the next start). */
+  environmentInForce(): string;
+  /** Forgets the stored sign-in; raises when it cannot. */
+  signOut(): Promise<void>;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The picker's channel line; a missing value shows as nothing (the record carries no build time). */
+export function channelLine(channel: ChannelInfo | null): string {
+  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return (
+    `当前渠道：${channel?.name || 'unknown'}` +
+    `渠道代码：${part(channel?.code)}` +
+    `渠道名称：${part(channel?.displayName)}` +
+    '构建时间：' +
+    `构建版本：${part(channel?.buildVersion)}`
+  );
+}
+
+export function pickerTitle(environmentInForce: string): string {
+  return `选择环境配置（当前：${environmentInForce}）`;
+}
+
+export class EnvironmentSwitch {
+  private state: EnvironmentSwitchState = { currentEnv: null, modalVisible: false, channel: null };
+  private listeners = new Set<() => void>();
+  private tapCount = 0;
+  private armed = false;
+  private disarmTimer: unknown = null;
+  // Whether the press in progress has already fired the long press; its release is then no tap.
+  private pressWasLong = false;
+  private choosing = false;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private readonly log: Pick<Console, 'log' | 'error'>;
+
+  constructor(private readonly deps: EnvironmentSwitchDeps) {
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    this.log = deps.log ?? console;
+  }
+
+  getState = (): EnvironmentSwitchState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(patch: Partial<EnvironmentSwitchState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Reads the stored "env" and the build channel; the two reads do not wait for each other. */
+  mount(): Promise<void> {
+    const channel = this.deps.getChannelInfo().then(
+      (info) => {
+        this.log.log(`${TAG} 当前渠道：`, info);
+        this.update({ channel: info });
+      },
+      (error: unknown) => this.log.error(`${TAG} 获取渠道信息失败:`, errorText(error)),
+    );
+    return Promise.all([this.loadCurrentEnv(), channel]).then(() => undefined);
+  }
+
+  loadCurrentEnv = async (): Promise<void> => {
+    try {
+      const value = await this.deps.store.getItem(ENV_KEY);
+      this.update({ currentEnv: value ?? null });
+    } catch (error) {
+      this.log.error('加载环境配置失败:', errorText(error));
+    }
+  };
+
+  handleLongPress = (): void => {
+    this.pressWasLong = true;
+    this.armed = true;
+    this.tapCount = 0;
+  };
+
+  /** Start of a press (of the gesture handlers); a new press is a tap unless it turns long. */
+  handlePressIn = (): void => {
+    this.pressWasLong = false;
+  };
+
+  /** Release of a press of the gesture handlers: the release that ends a long press is no tap. */
+  handlePress = (): void => {
+    if (this.pressWasLong) {
+      this.pressWasLong = false;
+      return;
+    }
+    this.handleTap();
+  };
+
+  handleTap = (): void => {
+    if (!this.armed) return;
+    this.cancelDisarm();
+    if (this.tapCount === TAPS_TO_OPEN - 1) {
+      this.tapCount = 0;
+      this.armed = false;
+      this.update({ modalVisible: true });
+      return;
+    }
+    this.tapCount += 1;
+    this.disarmTimer = this.setTimer(() => {
+      this.disarmTimer = null;
+      this.tapCount = 0;
+      this.armed = false;
+    }, DISARM_DELAY_MS);
+  };
+
+  private cancelDisarm(): void {
+    if (this.disarmTimer !== null) {
+      this.clearTimer(this.disarmTimer);
+      this.disarmTimer = null;
+    }
+  }
+
+  closeModal = (): void => {
+    if (this.state.modalVisible) this.update({ modalVisible: false });
+  };
+
+  /**
+   * Stores the environment (null clears it). When the next start would run another environment than
+   * the one in force, the stored sign-in is forgotten first, so its token never reaches that back end.
+   */
+  choose = async (env: EnvironmentChoice | null): Promise<boolean> => {
+    if (this.choosing) return false;
+    this.choosing = true;
+    try {
+      const next = env ?? 'production';
+      if (next !== this.deps.environmentInForce()) await this.deps.signOut();
+      if (env) await this.deps.store.setItem(ENV_KEY, env);
+      else await this.deps.store.removeItem(ENV_KEY);
+    } catch (error) {
+      this.log.error('设置环境失败:', errorText(error));
+      this.deps.alert('错误', '设置环境失败');
+      return false;
+    } finally {
+      this.choosing = false;
+    }
+    this.update({ currentEnv: env, modalVisible: false });
+    this.deps.alert('成功', env ? `当前环境已设置为${env}，请重启App。` : '当前环境已清除，请重启App。');
+    return true;
+  };
+
+  /** Leaving the screen: a pending disarm timer is dropped (and the switch disarmed). */
+  dispose(): void {
+    this.cancelDisarm();
+    this.tapCount = 0;
+    this.armed = false;
+  }
+}
