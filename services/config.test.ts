@@ -44,6 +44,20 @@ describe('environment start-up', () => {
     expect(console.log).toHaveBeenCalledWith(`环境变量调整:【production】  => ${logged}`);
   });
 
+  it.each([
+    ['issued in another environment', 'preview', 'development', false],
+    ['issued in the environment in force', 'development', 'development', true],
+    ['of unknown origin (stored before the environment was remembered)', undefined, 'development', true],
+  ] as const)('a sign-in %s: kept or dropped at start', async (_name, tokenEnv, env, kept) => {
+    await host.store.set('env', env);
+    await host.store.set('userToken', 'T-1');
+    await host.store.set('userInfo', '{"id":7}');
+    if (tokenEnv) await host.store.set('userTokenEnv', tokenEnv);
+    await loadConfig();
+    expect(await host.store.has('userToken')).toBe(kept);
+    expect(await host.store.has('userInfo')).toBe(kept);
+  });
+
   it('a stored name without a row falls back to production, and says so', async () => {
     await host.store.set('env', 'staging');
     const config = await loadConfig();

@@ -104,6 +104,21 @@ export let SERVICE_HOSTS: ServiceHosts = ENVIRONMENTS.production.services;
 
 const LINE = '='.repeat(47);
 
+/** The environment in which the stored sign-in token was issued. */
+export const TOKEN_ENV_KEY = 'userTokenEnv';
+
+// A sign-in made before an environment switch took effect belongs to the old environment's back end.
+async function dropForeignSignIn(): Promise<void> {
+  try {
+    const tokenEnv = await keyValueStore.getItem(TOKEN_ENV_KEY);
+    if (!tokenEnv || tokenEnv === ENVIRONMENT) return;
+    console.warn(`[config] 登录信息属于环境 ${tokenEnv}，当前环境 ${ENVIRONMENT}，已退出登录`);
+    for (const key of ['userToken', 'userInfo', TOKEN_ENV_KEY]) await keyValueStore.removeItem(key);
+  } catch (error) {
+    console.warn('[config] 检查登录环境失败:', error instanceof Error ? error.message : String(error));
+  }
+}
+
 function applyRow(name: Environment) {
   const row = ENVIRONMENTS[name];
   ENVIRONMENT = name;
@@ -143,6 +158,7 @@ async function loadEnvironment(): Promise<void> {
     })}`,
   );
   console.log(`[config] ${LINE}`);
+  await dropForeignSignIn();
 }
 
 /** Completes once the environment row is applied; the back-end client waits for it before its first request. */

@@ -1,7 +1,7 @@
 // Owner of the stored sign-in token and user record, and of the 60 s refresh of the temporary
 // cloud credentials while an interview runs.
 import { api } from './api';
-import { credentialConfig, type CloudCredentials } from './config';
+import { ENVIRONMENT, TOKEN_ENV_KEY, credentialConfig, type CloudCredentials } from './config';
 import { keyValueStore } from './keyValueStore';
 import { clearUserID } from './tools';
 import type { ApiResponse, UserInfo } from './types';
@@ -44,6 +44,8 @@ class TokenManager {
   async saveToken(token: string | null | undefined): Promise<void> {
     if (!token) return;
     await keyValueStore.setItem('userToken', token);
+    // Remembered so that a token is never sent to another environment's back end after a switch.
+    await keyValueStore.setItem(TOKEN_ENV_KEY, ENVIRONMENT);
     console.log('[TokenManager] 登录令牌已保存');
   }
 

@@ -1,0 +1,236 @@
+import MarkdownIt from 'markdown-it';
+import { memo, useMemo, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { AstRenderer, renderRules as libraryRules, stringToTokens, tokensToAST, type ASTNode, type RenderRules } from 'react-native-markdown-display';
+import { styles as libraryStyles } from 'react-native-markdown-display/src/lib/styles';
+import removeTextStyleProps from 'react-native-markdown-display/src/lib/util/removeTextStyleProps';
+import { cleanupTokens } from 'react-native-markdown-display/src/lib/util/cleanupTokens';
+import groupTextTokens from 'react-native-markdown-display/src/lib/util/groupTextTokens';
+import omitListItemParagraph from 'react-native-markdown-display/src/lib/util/omitListItemParagraph';
+import type { ColorScheme, Palette } from '../../ui/theme';
+import { displayCode, imagePlaceholderText, normalizeMarkdown, openAnswerLink, resolveCodeBlock } from '../../ui/interview/markdownCode';
+import { assignStableKeys, blockSignature } from '../../ui/interview/markdownKeys';
+import { usePalette } from '../../ui/interview/usePalette';
+
+export interface MarkdownRendererProps {
+  /** Markdown text; it may grow while an answer streams in. */
+  content: string;
+}
+
+// Answers come from an outside service: raw HTML stays text, and no link is turned on by itself.
+const markdownIt = new MarkdownIt({ html: false, linkify: false, typographer: true });
+
+const MONOSPACE = Platform.select({ ios: 'Courier', default: 'monospace' });
+
+function parseAnswer(content: string): ASTNode[] {
+  let tokens: unknown[] = stringToTokens(normalizeMarkdown(content), markdownIt);
+  tokens = cleanupTokens(tokens);
+  tokens = groupTextTokens(tokens);
+  tokens = omitListItemParagraph(tokens);
+  return assignStableKeys(tokensToAST(tokens as Parameters<typeof tokensToAST>[0]));
+}
+
+type NodeWithInfo = ASTNode & { sourceInfo?: string };
+
+interface CodeBlockProps {
+  info: string | undefined;
+  content: string;
+  palette: Palette;
+  scheme: ColorScheme;
+  containerStyle: unknown;
+}
+
+function CodeBlock({ info, content, palette, scheme, containerStyle }: CodeBlockProps) {
+  const { language, code } = resolveCodeBlock(info, content);
+  return (
+    <View style={[codeStyles.block, containerStyle as object]} testID="markdown-code-block">
+      {language ? (
+        <View style={[codeStyles.tag, { backgroundColor: scheme === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)' }]}>
+          <Text style={[codeStyles.tagText, { color: scheme === 'dark' ? '#DDD' : '#555' }]} testID="markdown-code-language">
+            {language}
+          </Text>
+        </View>
+      ) : null}
+      <Text style={[codeStyles.code, { color: palette.text }]} selectable>
+        {displayCode(code)}
+      </Text>
+    </View>
+  );
+}
+
+function buildRules(palette: Palette, scheme: ColorScheme): RenderRules {
+  const codeRule = (node: ASTNode, _children: ReactNode[], _parents: ASTNode[], styles: Record<string, unknown>) => (
+    <CodeBlock
+      key={node.key}
+      info={(node as NodeWithInfo).sourceInfo}
+      content={node.content}
+      palette={palette}
+      scheme={scheme}
+      containerStyle={styles._VIEW_SAFE_code_block}
+    />
+  );
+
+  const linkRule = (node: ASTNode, children: ReactNode[], _parents: ASTNode[], styles: Record<string, any>) => (
+    <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openAnswerLink(node.attributes.href)}>
+      {children}
+    </Text>
+  );
+
+  return {
+    fence: codeRule,
+    code_block: codeRule,
+    link: linkRule,
+    // A link around block content: its content stays readable, the address is opened the same way.
+    blocklink: (node, children) => (
+      <Text key={node.key} accessibilityRole="link" onPress={() => openAnswerLink(node.attributes.href)}>
+        {children}
+      </Text>
+    ),
+    // Pictures are never fetched: only their description is shown.
+    image: (node) => {
+      const text = imagePlaceholderText(node.attributes.alt);
+      return text ? (
+        <Text key={node.key} style={[markerStyles.image, { color: palette.textSecondary }]}>
+          {text}
+        </Text>
+      ) : null;
+    },
+    list_item: (node, children, parents, styles) => {
+      const ordered = parents.find((p) => p.type === 'bullet_list' || p.type === 'ordered_list');
+      if (ordered?.type === 'ordered_list') {
+        const start = Number(ordered.attributes?.start);
+        const number = Number.isFinite(start) && ordered.attributes?.start !== undefined ? start + node.index : node.index + 1;
+        return (
+          <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+            <Text style={[markerStyles.number, { color: palette.primary }]}>{`${number}.`}</Text>
+            <View style={styles._VIEW_SAFE_ordered_list_content}>{children}</View>
+          </View>
+        );
+      }
+      return (
+        <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+          <Text style={[markerStyles.bullet, { color: palette.primary }]} accessible={false}>
+            ●
+          </Text>
+          <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
+        </View>
+      );
+    },
+  };
+}
+
+function ownStyles(palette: Palette): Record<string, object> {
+  const text = palette.text;
+  return {
+    body: { color: text, letterSpacing: 0.15 },
+    heading1: { color: text, fontSize: 28, lineHeight: 34, fontWeight: 'bold', letterSpacing: 0.25, marginTop: 12, marginBottom: 6 },
+    heading2: { color: text, fontSize: 22, lineHeight: 28, fontWeight: 'bold', letterSpacing: 0.25, marginTop: 12, marginBottom: 6 },
+    heading3: { color: text, fontSize: 18, lineHeight: 26, fontWeight: 'bold', marginTop: 10, marginBottom: 4 },
+    heading4: { color: text, fontSize: 16, lineHeight: 22, fontWeight: '600', marginTop: 8, marginBottom: 4 },
+    heading5: { color: text, fontSize: 14, lineHeight: 20, fontWeight: '600', marginTop: 8, marginBottom: 4 },
+    heading6: { color: text, fontSize: 12, lineHeight: 16, fontWeight: '600', marginTop: 8, marginBottom: 4 },
+    paragraph: { color: text, fontSize: 16, lineHeight: 24, fontWeight: '400', letterSpacing: 0.15, marginTop: 6, marginBottom: 6 },
+    strong: { fontWeight: 'bold', letterSpacing: 0.15 },
+    em: { fontStyle: 'italic', letterSpacing: 0.15 },
+    blockquote: {
+      backgroundColor: palette.backgroundSecondary,
+      borderLeftWidth: 4,
+      borderColor: palette.primary,
+      marginLeft: 0,
+      marginVertical: 6,
+      paddingHorizontal: 12,
+      paddingVertical: 2,
+      borderRadius: 4,
+    },
+    code_block: { backgroundColor: palette.backgroundSecondary, borderRadius: 8, borderWidth: 0, padding: 0, marginVertical: 8 },
+    fence: { backgroundColor: palette.backgroundSecondary, borderRadius: 8, borderWidth: 0, padding: 0, marginVertical: 8 },
+    code_inline: {
+      backgroundColor: palette.backgroundSecondary,
+      fontFamily: MONOSPACE,
+      fontSize: 14,
+      borderWidth: 0,
+      borderRadius: 4,
+      paddingHorizontal: 4,
+      paddingVertical: 0,
+    },
+    list_item: { flexDirection: 'row', justifyContent: 'flex-start', marginVertical: 2 },
+    bullet_list_content: { flex: 1, color: text, fontSize: 16, lineHeight: 24 },
+    ordered_list_content: { flex: 1, color: text, fontSize: 16, lineHeight: 24 },
+    link: { color: palette.primary, textDecorationLine: 'none' },
+    hr: { backgroundColor: palette.border, height: StyleSheet.hairlineWidth, marginVertical: 12 },
+    image: { alignSelf: 'center' },
+    table: { borderWidth: 1, borderColor: palette.border, borderRadius: 4, marginVertical: 8 },
+    thead: { backgroundColor: palette.backgroundSecondary },
+    tr: { flexDirection: 'row', borderBottomWidth: 0 },
+    th: { flex: 1, padding: 8, fontWeight: 'bold', color: text },
+    td: { flex: 1, padding: 8, borderTopWidth: 1, borderColor: palette.border, color: text },
+  };
+}
+
+/**
+ * The library's style table merged with ours, plus the view-safe copy of every entry that its rules
+ * expect (the same merge its own component does).
+ */
+function buildStyles(palette: Palette) {
+  const own = ownStyles(palette);
+  const merged: Record<string, Record<string, unknown>> = {};
+  for (const name of new Set([...Object.keys(libraryStyles), ...Object.keys(own)])) {
+    merged[name] = { ...libraryStyles[name], ...(own[name] as Record<string, unknown>) };
+  }
+  for (const name of Object.keys(merged)) merged[`_VIEW_SAFE_${name}`] = removeTextStyleProps(merged[name]);
+  return StyleSheet.create(merged as Record<string, object>);
+}
+
+type BlockRenderer = { renderNode(node: ASTNode, parents: ASTNode[]): ReactNode };
+
+interface BlockProps {
+  node: ASTNode;
+  signature: string;
+  parents: ASTNode[];
+  renderer: BlockRenderer;
+}
+
+// A streamed answer only ever changes its last blocks: the others keep their drawing.
+const MarkdownBlock = memo(
+  function MarkdownBlock({ node, parents, renderer }: BlockProps) {
+    return <>{renderer.renderNode(node, parents)}</>;
+  },
+  (before, after) => before.signature === after.signature && before.renderer === after.renderer,
+);
+
+/** The answer card's Markdown: theme typography, labelled code blocks, safe links, no pictures. */
+function MarkdownRendererBase({ content }: MarkdownRendererProps) {
+  const { palette, scheme } = usePalette();
+  const rules = useMemo(() => buildRules(palette, scheme), [palette, scheme]);
+  const style = useMemo(() => buildStyles(palette), [palette]);
+  const renderer = useMemo(() => {
+    const Renderer = AstRenderer as unknown as new (...args: unknown[]) => BlockRenderer;
+    return new Renderer({ ...libraryRules, ...rules }, style, undefined, null, null, [], null, false);
+  }, [rules, style]);
+  const ast = useMemo(() => parseAnswer(content ?? ''), [content]);
+  const parents = useMemo(() => [{ type: 'body', key: 'm', children: ast } as unknown as ASTNode], [ast]);
+  return (
+    <View style={(style as Record<string, object>)._VIEW_SAFE_body}>
+      {ast.map((node) => (
+        <MarkdownBlock key={node.key} node={node} signature={blockSignature(node as never)} parents={parents} renderer={renderer} />
+      ))}
+    </View>
+  );
+}
+
+export const MarkdownRenderer = memo(MarkdownRendererBase);
+
+const codeStyles = StyleSheet.create({
+  block: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10, overflow: 'hidden' },
+  tag: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, marginBottom: 6 },
+  tagText: { fontSize: 11, lineHeight: 14, fontFamily: MONOSPACE },
+  code: { fontFamily: MONOSPACE, fontSize: 14, lineHeight: 20 },
+});
+
+const markerStyles = StyleSheet.create({
+  bullet: { fontSize: 10, lineHeight: 12, marginLeft: 6, marginTop: 6, marginRight: 8 },
+  number: { fontSize: 14, lineHeight: 24, fontWeight: 'bold', marginLeft: 2, marginRight: 6 },
+  image: { fontSize: 14, fontStyle: 'italic' },
+});
+
+export default MarkdownRenderer;

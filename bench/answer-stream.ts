@@ -1,0 +1,105 @@
+// Cost of showing one more streamed delta of an answer in the answer view, as the answer grows:
+// the page is the real answer view (react-native-web, the Markdown library) in Debian Chromium;
+// each delta's time runs from the state change to a finished layout. For comparison the same text
+// goes through the Markdown library with its own defaults (fresh element keys on every parse).
+// Run: npx tsx bench/answer-stream.ts   (ANSWER_BENCH_DELTAS sets the deltas per size, default 40)
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SIZES = [500, 2000, 8000];
+const DELTA_SIZE = 6; // characters per delta, as the workflow stand-in streams them
+const DELTAS = Number(process.env.ANSWER_BENCH_DELTAS) || 40;
+const ROUNDS = 3;
+
+/** A typical answer: headings, paragraphs, lists, a quote and code blocks, repeated to length. */
+function answerOf(length: number): string {
+  const part = [
+    '## 回答思路',
+    '',
+    '针对这个问题，可以按**背景、行动、结果**的结构来回答，先给结论，再讲细节，最后用数据收尾。',
+    '',
+    '1. **背景**：先用一两句话交代场景和目标，例如系统的规模和当时遇到的瓶颈。',
+    '2. **行动**：说明你具体做了什么，突出个人贡献，比如引入缓存、拆分服务、优化查询。',
+    '3. **结果**：用数据说明成果，例如接口耗时从 800ms 降到 120ms，效率提升 30%。',
+    '',
+    '- 条理清晰，先结论后细节',
+    '- 结合真实经历，避免空话',
+    '',
+    '```python',
+    'def top_k(items, k):',
+    '    return sorted(items, key=lambda x: x.score, reverse=True)[:k]',
+    '```',
+    '',
+    '> 回答时保持自信，语速适中，可以适当停顿给面试官追问的空间。',
+    '',
+    '    SELECT name, COUNT(*) FROM orders GROUP BY name',
+    '',
+  ].join('\n');
+  let text = '';
+  while (text.length < length) text += part;
+  return text.slice(0, length);
+}
+
+async function main() {
+  const bundle = await build({
+    entryPoints: [path.join(root, 'bench/answerStreamPage.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    logLevel: 'error',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    loader: { '.js': 'jsx', '.png': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
+  });
+  const script = bundle.outputFiles[0].text;
+
+  const browser = await chromium.launch({
+    executablePath: process.env.QUILLMO_BROWSER || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync', '--disable-quic'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.on('pageerror', (e) => console.error('[bench page]', e.message));
+    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+    await page.addScriptTag({ content: script });
+    await page.waitForFunction(() => 'answerBench' in window);
+
+    console.log(`answer view: time to show one more delta (${DELTA_SIZE} characters), ${DELTAS} deltas per size, best of ${ROUNDS} rounds`);
+    console.log('variant          size   median ms    p90 ms    max ms   elements');
+    for (const variant of ['answer-view', 'library-default'] as const) {
+      for (const size of SIZES) {
+        const answer = answerOf(size);
+        let best: { median: number; p90: number; max: number; elements: number } | null = null;
+        for (let r = 0; r < ROUNDS; r++) {
+          const result = (await page.evaluate(
+            ([v, a, s, d, ds]) =>
+              (window as unknown as { answerBench: { run: (...x: unknown[]) => Promise<unknown> } }).answerBench.run(v, a, s, d, ds),
+            [variant, answer, size, DELTAS, DELTA_SIZE] as const,
+          )) as { median: number; p90: number; max: number; elements: number };
+          if (!best || result.median < best.median) best = result;
+        }
+        const b = best!;
+        console.log(
+          `${variant.padEnd(15)} ${String(size).padStart(5)} ${b.median.toFixed(2).padStart(11)} ${b.p90.toFixed(2).padStart(9)} ${b.max
+            .toFixed(2)
+            .padStart(9)} ${String(b.elements).padStart(10)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
