@@ -29,8 +29,9 @@ export interface ServiceHosts {
   workflowApi: string;
   /** Knowledge-engine chat origin (socket-style protocol over websocket). */
   knowledgeEngine: string;
-  /** Full address of the captcha service's browser script. */
+  /** Full address of the captcha service's browser script, and the app id it issued us. */
   captchaScriptUrl: string;
+  captchaAppId: string;
   /** Origin of the outside document viewers. */
   officeViewer: string;
   onlineViewer: string;
@@ -68,6 +69,7 @@ const OPERATOR_SERVICES: Omit<ServiceHosts, 'userAgreementUrl' | 'privacyPolicyU
   workflowApi: 'https://api.coze.cn',
   knowledgeEngine: 'wss://wss.lke.cloud.tencent.com',
   captchaScriptUrl: 'https://turing.captcha.qcloud.com/TCaptcha.js',
+  captchaAppId: '190372521',
   officeViewer: 'https://view.officeapps.live.com',
   onlineViewer: 'https://docs.google.com',
   pdfViewer: 'https://mozilla.github.io',
@@ -87,6 +89,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
       workflowApi: loop('http', FAKE_PORTS.workflow),
       knowledgeEngine: loop('ws', FAKE_PORTS.workflow),
       captchaScriptUrl: `${loop('http', FAKE_PORTS.captcha)}/TCaptcha.js`,
+      captchaAppId: '190372521',
       officeViewer: loop('http', FAKE_PORTS.documents),
       onlineViewer: loop('http', FAKE_PORTS.documents),
       pdfViewer: loop('http', FAKE_PORTS.documents),
@@ -126,7 +129,7 @@ export function isEnvironment(value: unknown): value is Environment {
 /** Origins (scheme://host[:port]) of the back end and of every http(s)/ws(s) service of a row. */
 export function serviceOrigins(env: Environment): string[] {
   const row = ENVIRONMENTS[env];
-  const urls = [row.apiBaseUrl, ...Object.entries(row.services).filter(([k]) => k !== 'supportEmail').map(([, v]) => v)];
+  const urls = [row.apiBaseUrl, ...Object.entries(row.services).filter(([k]) => k !== 'supportEmail' && k !== 'captchaAppId').map(([, v]) => v)];
   const origins = new Set<string>();
   for (const u of urls) {
     try {

@@ -5,7 +5,6 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SERVICE_HOSTS, configReady } from '../../services/config';
 import {
-  CAPTCHA_APP_ID,
   alternateLoopbackOrigins,
   captchaFrameAddress,
   firstReachableOrigin,
@@ -64,7 +63,7 @@ export function CaptchaOverlay({ visible, onMessage, onClose }: CaptchaOverlayPr
         if (!origin) throw new Error('验证码页面没有可用的独立来源');
         await configReady;
         if (cancelled) return;
-        const src = captchaFrameAddress(assetHref, window.location.href, origin, SERVICE_HOSTS.captchaScriptUrl, CAPTCHA_APP_ID);
+        const src = captchaFrameAddress(assetHref, window.location.href, origin, SERVICE_HOSTS.captchaScriptUrl, SERVICE_HOSTS.captchaAppId);
         removeListener = listenToCaptchaFrame(window, () => frameRef.current?.contentWindow ?? null, origin, {
           onResult: (text) => handlers.current.onMessage(text),
           onClose: () => handlers.current.onClose(),

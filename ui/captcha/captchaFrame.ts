@@ -3,9 +3,6 @@
 // reach the app window (and `hostAPI`) through `window.parent`. It is served instead from the same
 // page server under another loopback host name, which is a different origin.
 
-/** Application id that the captcha service issued for this app. */
-export const CAPTCHA_APP_ID = '190372521';
-
 export const CAPTCHA_RESULT = 'captcha-result';
 export const CAPTCHA_CLOSE = 'captcha-close';
 
