@@ -3,7 +3,8 @@ import { build } from 'esbuild';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dist = path.join(root, 'dist');
+// QUILLMO_DIST builds into another folder (a private build while dist/ is in use).
+const dist = process.env.QUILLMO_DIST ? path.resolve(process.env.QUILLMO_DIST) : path.join(root, 'dist');
 
 await build({
   entryPoints: [path.join(root, 'host/run.ts')],
