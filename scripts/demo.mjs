@@ -27,6 +27,9 @@ if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !proces
   process.exit(1);
 }
 
+// ---- a browser to show the window in (installs Debian's chromium when it can)
+if (spawnSync(process.execPath, [path.join(root, 'scripts/ensure-browser.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+
 // ---- the build
 const built = ['index.html', 'main.js', 'bridge.js'].every((f) => existsSync(path.join(dist, f)));
 if (!built) {
