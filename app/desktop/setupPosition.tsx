@@ -1,0 +1,191 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { usePalette } from '../../ui/interview/usePalette';
+import { shadowStyles } from '../../ui/styles';
+import { positionHandOff } from '../../ui/setup/handOff';
+import { WizardAnimation, positionPromptAnimation, type WizardAnimationHandle } from '../../ui/setup/WizardAnimation';
+import { wizardSteps } from '../../ui/setup/wizardSteps';
+import { NavigationButtons } from '../components/NavigationButtons';
+import { WizardBart } from '../components/WizardBart';
+
+const TAG = 'DesktopSetupPositionScreen';
+const STEPS = wizardSteps(1);
+const EDIT_RED = '#e57373';
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export default function DesktopSetupPositionScreen() {
+  const router = useRouter();
+  const { palette } = usePalette();
+  const params = useLocalSearchParams<{ canBack?: string }>();
+  const canBack = single(params.canBack) !== 'false';
+  const [positionId, setPositionId] = useState('');
+  const [title, setTitle] = useState('');
+  const [industry, setIndustry] = useState('');
+  const [description, setDescription] = useState('');
+  const scroll = useRef<ScrollView | null>(null);
+  const animation = useRef<WizardAnimationHandle | null>(null);
+  const descriptionShown = description.trim() !== '';
+
+  // Every gain of focus (the first showing and each return from the picker) takes over a fresh choice.
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void positionHandOff.takeOver(`[${TAG}]`).then((result) => {
+        if (!active) return;
+        if (result.kind === 'noPreset') {
+          console.error(`[${TAG}] 加载文本文件失败:`, `没有岗位 ${result.positionId} 的岗位描述`);
+          return;
+        }
+        if (result.kind !== 'taken') return;
+        const taken = result.position;
+        setPositionId(taken.positionId);
+        setDescription(taken.description);
+        setTitle(taken.title);
+        setIndustry(taken.industry);
+        scroll.current?.scrollTo({ y: 0, animated: false });
+      });
+      return () => {
+        active = false;
+      };
+    }, []),
+  );
+
+  const pauseAnimation = () => {
+    if (!descriptionShown) animation.current?.pause();
+  };
+
+  const openPicker = () => {
+    pauseAnimation();
+    router.push('/desktop/positionSelect');
+  };
+
+  const previous = () => {
+    pauseAnimation();
+    router.back();
+  };
+
+  const next = () => {
+    pauseAnimation();
+    router.push({
+      pathname: '/desktop/uploadResume',
+      params: { jobId: positionId, jobTitle: title, jobDescription: description, jobIndustry: industry },
+    });
+  };
+
+  const hasTitle = title !== '';
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.page}>
+        <WizardBart steps={STEPS} currentStep={1} />
+        <View style={styles.card}>
+          <View style={styles.heading}>
+            <Text style={styles.title} testID="setup-position-title">
+              {title || '准备找一份什么工作？'}
+            </Text>
+            <Text style={styles.subtitle} testID="setup-position-subtitle">
+              {industry || '设置你的目标岗位，让AI回答更具针对性'}
+            </Text>
+          </View>
+
+          <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+            {descriptionShown && (
+              <>
+                <View style={styles.descriptionCard} testID="job-description">
+                  <Text style={styles.descriptionText} selectable>
+                    {description}
+                  </Text>
+                </View>
+                <View style={styles.divider}>
+                  <View style={styles.dividerLine} />
+                  <Text style={styles.dividerText}>岗位描述如上</Text>
+                  <View style={styles.dividerLine} />
+                </View>
+              </>
+            )}
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
+              onPress={openPicker}
+              style={({ pressed }) => [
+                styles.positionButton,
+                hasTitle
+                  ? { borderColor: EDIT_RED, backgroundColor: 'rgba(229, 115, 115, 0.08)' }
+                  : { borderColor: palette.primary, backgroundColor: 'rgba(61, 126, 255, 0.06)' },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Ionicons
+                name={hasTitle ? 'create-outline' : 'add-circle-outline'}
+                size={22}
+                color={hasTitle ? EDIT_RED : palette.primary}
+              />
+              <Text style={[styles.positionButtonText, { color: hasTitle ? EDIT_RED : palette.primary }]}>
+                {hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
+              </Text>
+            </Pressable>
+
+            {!descriptionShown && (
+              <View style={styles.animationBox} testID="position-prompt-animation">
+                <WizardAnimation ref={animation} source={positionPromptAnimation} autoPlay loop width={400} height={300} />
+              </View>
+            )}
+          </ScrollView>
+
+          <NavigationButtons onPrevStep={previous} onNextStep={next} disabled={title.trim() === ''} canBack={canBack} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, minWidth: 1280, backgroundColor: '#F5F8FF' },
+  page: { flex: 1, width: '100%', maxWidth: 1000, alignSelf: 'center', paddingHorizontal: 32, paddingTop: 12, paddingBottom: 28 },
+  card: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    paddingHorizontal: 40,
+    paddingTop: 28,
+    paddingBottom: 20,
+    ...shadowStyles.lightShadow,
+  },
+  heading: { alignItems: 'center', marginBottom: 20 },
+  title: { fontSize: 26, fontWeight: '700', color: '#1A1A2E', textAlign: 'center' },
+  subtitle: { fontSize: 15, color: '#6E6E85', marginTop: 8, textAlign: 'center' },
+  scroll: { flex: 1 },
+  scrollContent: { alignItems: 'center', paddingBottom: 20 },
+  descriptionCard: {
+    alignSelf: 'stretch',
+    backgroundColor: '#F8FAFF',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#E5EAFF',
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+  },
+  descriptionText: { fontSize: 15, lineHeight: 26, color: '#2D2D3F', textAlign: 'left' },
+  divider: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: '#E5EAFF' },
+  dividerText: { fontSize: 13, color: '#9CA3AF', marginHorizontal: 12 },
+  positionButton: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  positionButtonText: { fontSize: 16, fontWeight: '600', marginLeft: 8 },
+  animationBox: { height: 300, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  pressed: { opacity: 0.8 },
+});
