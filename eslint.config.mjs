@@ -4,7 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'resources/**', 'test-results/**', '.expo/**', 'bench/results/**'] },
+  {
+    // Build output, private builds of parallel test runs included.
+    ignores: ['node_modules/**', 'dist/**', '.private-build*/**', 'resources/**', 'test-results/**', '.expo/**', 'bench/results/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,5 +20,10 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // Runs in the audio rendering thread's own global scope.
+    files: ['public/audio-worklet-processor.js'],
+    languageOptions: { globals: { ...globals.audioWorklet } },
   },
 );

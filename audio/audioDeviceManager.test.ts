@@ -60,7 +60,11 @@ afterEach(() => {
 describe('audioDeviceManager', () => {
   it('is one instance for the page', () => {
     expect(AudioDeviceManager.getInstance()).toBe(audioDeviceManager);
-    expect(STORAGE_KEYS).toEqual({ AUDIO_DEVICE: 'selectedAudioDeviceId', SPEAKER_DEVICE: 'selectedSpeakerId' });
+    expect(STORAGE_KEYS).toEqual({
+      AUDIO_DEVICE: 'selectedAudioDeviceId',
+      SPEAKER_DEVICE: 'selectedSpeakerId',
+      AUDIO_DEVICE_LABEL: 'selectedAudioDeviceLabel',
+    });
   });
 
   it('lists microphones in order with the label fallback', async () => {
@@ -153,6 +157,107 @@ describe('audioDeviceManager', () => {
     expect(manager.getSelectedDeviceId()).toBe('unplugged');
     expect(manager.getSelectedDevice()).toBeNull();
     expect(manager.getSelectedDeviceDisplayName()).toBe('默认麦克风');
+  });
+
+  describe('finding the chosen microphone again under a new id', () => {
+    // What the browser lists at one start, and at the next under a new origin: same devices, new ids.
+    const FIRST_START = [
+      device('audioinput', 'default', 'Fake Default Audio Input'),
+      device('audioinput', 'id-a-1', 'Fake Audio Input 1'),
+      device('audioinput', 'id-a-2', 'Fake Audio Input 2'),
+      device('audioinput', 'id-a-3', ''),
+    ];
+    const NEXT_START = [
+      device('audioinput', 'default', 'Fake Default Audio Input'),
+      device('audioinput', 'id-b-1', 'Fake Audio Input 1'),
+      device('audioinput', 'id-b-2', 'Fake Audio Input 2'),
+      device('audioinput', 'id-b-3', ''),
+    ];
+
+    it('remembers the label of the chosen device and, at the next start, takes the device of that label', async () => {
+      enumerateDevices.mockResolvedValue(FIRST_START);
+      const before = new AudioDeviceManager();
+      await before.refreshAudioDevices();
+      await before.setSelectedDevice('id-a-2');
+      expect(Object.fromEntries(store)).toEqual({ selectedAudioDeviceId: 'id-a-2', selectedAudioDeviceLabel: 'Fake Audio Input 2' });
+
+      enumerateDevices.mockResolvedValue(NEXT_START);
+      const after = new AudioDeviceManager();
+      await after.initialize();
+      expect(after.getSelectedDeviceId()).toBe('id-b-2');
+      expect(after.getSelectedDevice()?.label).toBe('Fake Audio Input 2');
+      expect(Object.fromEntries(store)).toEqual({ selectedAudioDeviceId: 'id-b-2', selectedAudioDeviceLabel: 'Fake Audio Input 2' });
+    });
+
+    it('asks the browser for the label when the chosen device is not in the kept list yet', async () => {
+      enumerateDevices.mockResolvedValue(FIRST_START);
+      await new AudioDeviceManager().setSelectedDevice('id-a-1');
+      expect(store.get('selectedAudioDeviceLabel')).toBe('Fake Audio Input 1');
+    });
+
+    it.each([
+      ['a device the browser gives no label (its listed name is made from the id)', 'id-a-3'],
+      ['a device the browser does not list', 'unplugged'],
+      ['the default entry', null],
+    ])('stores no label for %s', async (_name, id) => {
+      enumerateDevices.mockResolvedValue(FIRST_START);
+      store.set('selectedAudioDeviceLabel', 'Fake Audio Input 1');
+      const manager = new AudioDeviceManager();
+      await manager.refreshAudioDevices();
+      await manager.setSelectedDevice(id);
+      expect(store.has('selectedAudioDeviceLabel')).toBe(false);
+      expect(store.get('selectedAudioDeviceId')).toBe(id ?? undefined);
+    });
+
+    it.each([
+      ['no device carries the label', NEXT_START.filter((d) => d.label !== 'Fake Audio Input 2')],
+      ['two devices carry it', [...NEXT_START, device('audioinput', 'id-b-4', 'Fake Audio Input 2')]],
+      ['the enumeration fails', null],
+    ])('keeps the stored id when %s', async (_name, listed) => {
+      if (listed) enumerateDevices.mockResolvedValue(listed);
+      else enumerateDevices.mockRejectedValue(new Error('nope'));
+      store.set('selectedAudioDeviceId', 'id-a-2');
+      store.set('selectedAudioDeviceLabel', 'Fake Audio Input 2');
+      const manager = new AudioDeviceManager();
+      await manager.initialize();
+      expect(manager.getSelectedDeviceId()).toBe('id-a-2');
+      expect(store.get('selectedAudioDeviceId')).toBe('id-a-2');
+    });
+
+    it('a stored id the browser still lists wins over the label, whose text is brought up to date', async () => {
+      enumerateDevices.mockResolvedValue(NEXT_START);
+      store.set('selectedAudioDeviceId', 'id-b-1');
+      store.set('selectedAudioDeviceLabel', 'Fake Audio Input 2');
+      const manager = new AudioDeviceManager();
+      await manager.initialize();
+      expect(manager.getSelectedDeviceId()).toBe('id-b-1');
+      expect(Object.fromEntries(store)).toEqual({ selectedAudioDeviceId: 'id-b-1', selectedAudioDeviceLabel: 'Fake Audio Input 1' });
+    });
+
+    it('a stored label without a stored id chooses nothing', async () => {
+      enumerateDevices.mockResolvedValue(NEXT_START);
+      store.set('selectedAudioDeviceLabel', 'Fake Audio Input 2');
+      const manager = new AudioDeviceManager();
+      await manager.initialize();
+      expect(manager.getSelectedDeviceId()).toBeNull();
+      expect(store.has('selectedAudioDeviceId')).toBe(false);
+    });
+
+    it('of two quick choices the later one keeps its label', async () => {
+      enumerateDevices.mockResolvedValue(FIRST_START);
+      let answerLate: () => void = () => {};
+      enumerateDevices.mockImplementationOnce(() => new Promise((resolve) => (answerLate = () => resolve(FIRST_START))));
+      const manager = new AudioDeviceManager();
+      // The first device is not in the kept list yet: its label waits for an enumeration that answers late.
+      const first = manager.setSelectedDevice('id-a-1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await manager.refreshAudioDevices();
+      await manager.setSelectedDevice('id-a-2');
+      answerLate();
+      await first;
+      expect(manager.getSelectedDeviceId()).toBe('id-a-2');
+      expect(Object.fromEntries(store)).toEqual({ selectedAudioDeviceId: 'id-a-2', selectedAudioDeviceLabel: 'Fake Audio Input 2' });
+    });
   });
 
   it.each([

@@ -15,6 +15,9 @@ export interface AudioDeviceInfo {
 export const STORAGE_KEYS = Object.freeze({
   AUDIO_DEVICE: 'selectedAudioDeviceId',
   SPEAKER_DEVICE: 'selectedSpeakerId',
+  // The browser's device ids are bound to the page's origin, whose port changes at every start: the
+  // label finds the chosen microphone again under its new id.
+  AUDIO_DEVICE_LABEL: 'selectedAudioDeviceLabel',
 });
 
 const PSEUDO_SPEAKERS: readonly AudioDeviceInfo[] = Object.freeze([
@@ -31,10 +34,19 @@ function enumerator(): MediaDevices | undefined {
   return devices && typeof devices.enumerateDevices === 'function' ? devices : undefined;
 }
 
+function fallbackLabel(word: string, deviceId: string): string {
+  return `${word} ${deviceId.slice(0, 8)}`;
+}
+
+/** The label the enumeration itself gave, or null when the listed one is made up from the id. */
+function realLabel(device: AudioDeviceInfo): string | null {
+  return device.label && device.label !== fallbackLabel('麦克风', device.deviceId) ? device.label : null;
+}
+
 function toInfo(device: MediaDeviceInfo, fallbackWord: string): AudioDeviceInfo {
   return {
     deviceId: device.deviceId,
-    label: device.label || `${fallbackWord} ${device.deviceId.slice(0, 8)}`,
+    label: device.label || fallbackLabel(fallbackWord, device.deviceId),
     kind: device.kind,
     groupId: device.groupId,
   };
@@ -44,7 +56,9 @@ export class AudioDeviceManager {
   private static instance: AudioDeviceManager | null = null;
 
   private selectedDeviceId: string | null = null;
+  private selectedDeviceLabel: string | null = null;
   private selectedSpeakerId: string | null = null;
+  private microphoneTurn = 0;
   private audioDevices: AudioDeviceInfo[] = [];
   private speakerDevices: AudioDeviceInfo[] = [];
 
@@ -54,18 +68,52 @@ export class AudioDeviceManager {
   }
 
   async initialize(): Promise<void> {
-    await Promise.all([this.loadStoredChoice(), this.loadDeviceLists()]);
+    const [loaded] = await Promise.all([this.loadStoredChoice(), this.loadDeviceLists()]);
+    if (loaded) await this.findChosenMicrophone();
   }
 
-  private async loadStoredChoice(): Promise<void> {
+  /** Answers whether the stored choice was read. */
+  private async loadStoredChoice(): Promise<boolean> {
     try {
-      const pairs = await keyValueStore.multiGet([STORAGE_KEYS.AUDIO_DEVICE, STORAGE_KEYS.SPEAKER_DEVICE]);
+      const pairs = await keyValueStore.multiGet([STORAGE_KEYS.AUDIO_DEVICE, STORAGE_KEYS.SPEAKER_DEVICE, STORAGE_KEYS.AUDIO_DEVICE_LABEL]);
       const stored = new Map(pairs);
       this.selectedDeviceId = stored.get(STORAGE_KEYS.AUDIO_DEVICE) || null;
       this.selectedSpeakerId = stored.get(STORAGE_KEYS.SPEAKER_DEVICE) || null;
+      this.selectedDeviceLabel = this.selectedDeviceId ? stored.get(STORAGE_KEYS.AUDIO_DEVICE_LABEL) || null : null;
+      return true;
     } catch (error) {
       console.error(`${TAG} 加载设备设置失败:`, error);
+      return false;
     }
+  }
+
+  /**
+   * A stored microphone id that the browser no longer lists is looked up by its stored label: the same
+   * device under the id of this start's origin becomes the choice. Without such a device the stored
+   * id stays as it is (the device may be plugged in again).
+   */
+  private async findChosenMicrophone(): Promise<void> {
+    const id = this.selectedDeviceId;
+    const label = this.selectedDeviceLabel;
+    if (!id) return;
+    const listed = this.audioDevices.find((d) => d.deviceId === id);
+    if (listed) {
+      // Keeps the label current, e.g. when the browser gave none at the time of the choice.
+      const current = realLabel(listed);
+      if (current && current !== label) {
+        this.selectedDeviceLabel = current;
+        await this.storeChoice(STORAGE_KEYS.AUDIO_DEVICE_LABEL, current);
+      }
+      return;
+    }
+    if (!label) return;
+    const sameLabel = this.audioDevices.filter((d) => realLabel(d) === label);
+    // Two devices of one label cannot be told apart: keep the stored id rather than guess.
+    if (sameLabel.length !== 1) return;
+    const found = sameLabel[0];
+    console.log(`${TAG} 已按设备名称找回所选麦克风`);
+    this.selectedDeviceId = found.deviceId;
+    await this.storeChoice(STORAGE_KEYS.AUDIO_DEVICE, found.deviceId);
   }
 
   private async loadDeviceLists(): Promise<void> {
@@ -89,8 +137,21 @@ export class AudioDeviceManager {
   }
 
   async setSelectedDevice(deviceId: string | null): Promise<void> {
+    const turn = ++this.microphoneTurn;
     this.selectedDeviceId = deviceId;
+    this.selectedDeviceLabel = null;
     await this.storeChoice(STORAGE_KEYS.AUDIO_DEVICE, deviceId);
+    const label = deviceId ? await this.labelOfMicrophone(deviceId) : null;
+    // A later choice stores its own label.
+    if (turn !== this.microphoneTurn) return;
+    this.selectedDeviceLabel = label;
+    await this.storeChoice(STORAGE_KEYS.AUDIO_DEVICE_LABEL, label);
+  }
+
+  private async labelOfMicrophone(deviceId: string): Promise<string | null> {
+    let device = this.audioDevices.find((d) => d.deviceId === deviceId);
+    if (!device) device = (await this.getAudioInputDevices()).find((d) => d.deviceId === deviceId);
+    return device ? realLabel(device) : null;
   }
 
   async setSelectedSpeaker(deviceId: string | null): Promise<void> {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostAPI } from '../host/channels';
-import { assertBuilt, hasXvfb, launchApp, makeAppDirs, removeAppDirs, REPO_ROOT, withApp } from './harness';
+import { FAKE_MEDIA_ARGS, assertBuilt, hasXvfb, launchApp, makeAppDirs, removeAppDirs, REPO_ROOT, withApp } from './harness';
 
 interface Seen {
   method: string;
@@ -323,6 +323,36 @@ describe('desktop host', () => {
         try { await fetch('http://127.0.0.1:9/'); return true; } catch { return false; }
       });
       expect(readable).toBe(false);
+    });
+  });
+
+  it('serves the desktop-source and the audio-only capture calls, each after the host has approved it, also after a reload', async () => {
+    await withApp({ browserArgs: FAKE_MEDIA_ARGS }, async (app) => {
+      const shimErrors: string[] = [];
+      app.page.on('console', (message) => {
+        if (message.text().includes('[captureShim]')) shimErrors.push(message.text());
+      });
+      await app.page.reload();
+      await app.page.waitForFunction(() => typeof (globalThis as { hostAPI?: unknown }).hostAPI === 'object');
+      const tracks = await app.page.evaluate(async () => {
+        const count = (s: MediaStream) => {
+          const text = `audio ${s.getAudioTracks().length}, video ${s.getVideoTracks().length}`;
+          s.getTracks().forEach((t) => t.stop());
+          return text;
+        };
+        const desktop = { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } };
+        return {
+          audioOnly: count(await navigator.mediaDevices.getDisplayMedia({ audio: true, video: false })),
+          desktopSource: count(await navigator.mediaDevices.getUserMedia({ audio: desktop, video: desktop } as unknown as MediaStreamConstraints)),
+        };
+      });
+      expect(tracks).toEqual({ audioOnly: 'audio 1, video 0', desktopSource: 'audio 1, video 1' });
+      const asked = app.logs().filter((l) => l.startsWith('[AudioHandle] 收到媒体请求'));
+      expect(asked).toEqual([
+        expect.stringContaining('"audioRequested":true,"videoRequested":false'),
+        expect.stringContaining('"audioRequested":true,"videoRequested":true'),
+      ]);
+      expect(shimErrors).toEqual([]);
     });
   });
 

@@ -223,6 +223,8 @@ describe('the live interview screen', () => {
     expect(await page.getByTestId('question-list-panel').getByText('暂无识别的问题').count()).toBe(1);
 
     await byTestId('connection-dot-on').waitFor({ timeout: 20000 });
+    // The interviewer's audio is the test's stand-in, not the shell's own capture.
+    expect(await page.evaluate(() => (window as unknown as { __interviewerAudio?: { requests: number } }).__interviewerAudio?.requests)).toBe(1);
     const clock = await textOf('interview-clock');
     expect(clock).toMatch(/^00:00:0\d$/);
     await until('the clock to advance', async () => (await textOf('interview-clock')) !== clock, 5000);

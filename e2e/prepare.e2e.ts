@@ -271,9 +271,16 @@ describe('device selectors', () => {
       await withApp({ dirs, browserArgs: FAKE_MEDIA_ARGS }, async (app) => {
         const page = await openPreparation(app, '正式面试');
         await expect.poll(() => fieldText(page, 'speaker'), { timeout: 15000 }).toBe('系统音频捕获 (推荐)');
-        // Loading the page keeps the stored microphone, even where the browser now lists the device
-        // under another id (device ids are bound to the page's origin, whose port changes per start).
-        expect(app.readStorage()?.selectedAudioDeviceId).toBe(chosenMicrophone);
+        // Device ids are bound to the page's origin, whose port changes per start: the browser now
+        // lists the chosen microphone under another id, and the choice follows it there.
+        const listedNow = await page.evaluate(async () =>
+          (await navigator.mediaDevices.enumerateDevices()).find((d) => d.kind === 'audioinput' && d.label === 'Fake Audio Input 2')?.deviceId,
+        );
+        expect(listedNow).toBeTruthy();
+        expect(listedNow).not.toBe(chosenMicrophone);
+        await expect.poll(() => fieldText(page, 'microphone'), { timeout: 15000 }).toBe('Fake Audio Input 2');
+        await expect.poll(() => app.readStorage()?.selectedAudioDeviceId).toBe(listedNow);
+        expect(app.readStorage()?.selectedAudioDeviceLabel).toBe('Fake Audio Input 2');
 
         await clickText(page, await fieldText(page, 'microphone'));
         await clickText(page, 'Fake Audio Input 1');
@@ -285,12 +292,44 @@ describe('device selectors', () => {
         // Choosing the default entry removes the stored choice.
         await clickText(page, 'Fake Audio Input 1');
         await clickText(page, '默认麦克风（推荐）');
-        await expect.poll(() => 'selectedAudioDeviceId' in (app.readStorage() ?? {})).toBe(false);
+        await expect
+          .poll(() => ['selectedAudioDeviceId', 'selectedAudioDeviceLabel'].filter((key) => key in (app.readStorage() ?? {})))
+          .toEqual([]);
         expect(app.readStorage()?.selectedSpeakerId).toBe('desktopCapturer');
       });
     } finally {
       removeAppDirs(dirs);
     }
+  });
+});
+
+describe('speaker test', () => {
+  it.each([
+    ['system audio with sound passes', 'voice.wav', '测试成功!'],
+    ['silent system audio finds no signal', 'silence.wav', '未检测到音频信号，请检查设备连接和音量设置'],
+  ])('inside the desktop host: %s', async (_name, wav, verdict) => {
+    await withApp(
+      { browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${path.join(fixtures, wav)}`], storage: signedIn(true) },
+      async (app) => {
+        const page = app.page;
+        const consoleErrors: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error') consoleErrors.push(message.text());
+        });
+        // A reload runs the shell's page scripts again in a new document.
+        await page.reload();
+        const prepared = await openPreparation(app, '正式面试');
+        await clickText(prepared, '音频测试');
+        const result = await dialogText(prepared, '扬声器测试结果', 30000);
+        if (wav === 'voice.wav') await prepared.screenshot({ path: path.join(SHOTS, 'speaker-test-result.png') });
+        expect(result).toContain(verdict);
+        expect(result).toMatch(/检测样本: \d+\/59/);
+        expect(result).not.toContain('Windows需要录制权限');
+        expect(consoleErrors.filter((line) => line.includes('[captureShim]'))).toEqual([]);
+        // The system audio came from the host's own display-media answer.
+        await app.waitForLog(/^\[AudioHandle\] 收到媒体请求/);
+      },
+    );
   });
 });
 

@@ -76,6 +76,19 @@ function expectNothingOpen(h: Harness) {
 // ---------------------------------------------------------------------------------------------
 
 describe('start sequence', () => {
+  it.each([
+    ['"0" is sent as "0"', { answerLengthLevel: '0' }, '0'],
+    ['"2" is sent as "2"', { answerLengthLevel: '2' }, '2'],
+    ['text that is no number is sent as the default "1"', { answerLengthLevel: 'detailed' }, '1'],
+    ['a number that is no level is sent as the default "1"', { answerLengthLevel: '-1' }, '1'],
+    ['nothing stored sends no level', {}, undefined],
+  ])('the detail level: %s', async (_name, store, expected) => {
+    const h = createHarness({ store });
+    await h.session.startInterviewSession();
+    expect(h.answer.variables.get('answerLengthLevel')).toBe(expected);
+    expect(h.detect.variables.has('answerLengthLevel')).toBe(false);
+  });
+
   it('opens the back-end session, the refresh, both conversations and both recorders in order', async () => {
     const h = createHarness({ store: { answerLengthLevel: '2' } });
     const startingSeen: boolean[] = [];

@@ -2,6 +2,7 @@
 // workflow conversations, records and recognises both channels, sends finished sentences for
 // question detection, asks for an answer to every detected question, and publishes what the screen
 // draws. One object per visit of the screen; every handler acts on that one object.
+import { ANSWER_LENGTH_KEY, answerLengthText, parseAnswerLengthLevel } from '../ai/answerLength';
 import { CozeLLMClient, type ErrorHandler, type MessageHandler } from '../ai/CozeLLMClient';
 import { CreateMicAudioRecorder, CreateSpeakerAudioRecorder } from '../audio/recorderFactory';
 import type { IAudioRecorder } from '../audio/IAudioRecorder';
@@ -622,8 +623,9 @@ export class InterviewSession {
     }
 
     try {
-      const level = await this.kv.getItem('answerLengthLevel');
-      if (level) answerClient.setCustomVariables('answerLengthLevel', level);
+      const level = await this.kv.getItem(ANSWER_LENGTH_KEY);
+      // Read as the preparation pages read it, so that the workflow gets the level the user saw.
+      if (level) answerClient.setCustomVariables('answerLengthLevel', answerLengthText(parseAnswerLengthLevel(level)));
     } catch (error) {
       console.error(`${TAG} 获取回答长度级别设置失败:`, errorText(error));
       return false;

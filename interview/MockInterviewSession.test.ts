@@ -348,6 +348,9 @@ describe('one round after another', () => {
 
   it.each([
     ['"0" is sent as "0"', { answerLengthLevel: '0' }, '0'],
+    ['"2" is sent as "2"', { answerLengthLevel: '2' }, '2'],
+    ['text that is no number is sent as the default "1"', { answerLengthLevel: 'detailed' }, '1'],
+    ['a number that is no level is sent as the default "1"', { answerLengthLevel: '7' }, '1'],
     ['nothing stored sends no level', {}, undefined],
   ])('the detail level: %s', async (_name, store, expected) => {
     const h = await startedMockHarness({ store });

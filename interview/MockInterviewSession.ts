@@ -3,6 +3,7 @@
 // user presses "回答完毕" or says it, and the answer goes back to the ask workflow for the next
 // question; beside each question the answer workflow streams a reference answer. One object per
 // visit of the screen; every handler acts on that one object.
+import { ANSWER_LENGTH_KEY, answerLengthText, parseAnswerLengthLevel } from '../ai/answerLength';
 import { CozeLLMClient } from '../ai/CozeLLMClient';
 import { CozeSpeechClient } from '../ai/CozeSpeechClient';
 import type { PlayCallback } from '../ai/AudioPlayer';
@@ -526,8 +527,9 @@ export class MockInterviewSession {
     setJob(answerClient);
 
     try {
-      const level = await this.kv.getItem('answerLengthLevel');
-      if (level) answerClient.setCustomVariables('answerLengthLevel', level);
+      const level = await this.kv.getItem(ANSWER_LENGTH_KEY);
+      // Read as the preparation pages read it, so that the workflow gets the level the user saw.
+      if (level) answerClient.setCustomVariables('answerLengthLevel', answerLengthText(parseAnswerLengthLevel(level)));
     } catch (error) {
       console.error(`${TAG} 获取回答长度级别设置失败:`, errorText(error));
       return false;

@@ -470,9 +470,10 @@ export class ChromiumShell implements Shell {
     });
     ctx.on('page', (page) => this.onNewPage(page));
     await ctx.exposeBinding(BINDING_NAME, (source, message: unknown) => this.onBinding(source.page, source.frame, message));
-    await ctx.addInitScript({ content: this.bridgeScript() });
-    // Desktop-source and audio-only display requests are served through a display-media request.
+    // Desktop-source and audio-only display requests are served through a display-media request. The
+    // shim goes first: the bridge then wraps the shimmed display call with the host's check.
     await ctx.addInitScript({ content: captureShimScript });
+    await ctx.addInitScript({ content: this.bridgeScript() });
     return ctx;
   }
 
