@@ -170,6 +170,13 @@ export abstract class AudioGraphRecorder implements IAudioRecorder {
     return audioContextClass();
   }
 
+  /** Makes the session's context and the recorder's current one. */
+  protected openContext(session: RecordingSession, steps: CoreSteps): AudioContext {
+    session.context = this.makeContext(steps);
+    this.audioContext = session.context;
+    return session.context;
+  }
+
   protected makeContext(steps: CoreSteps): AudioContext {
     const Ctor = this.audioContextClass();
     if (!Ctor) throw new Error('浏览器不支持AudioContext');
@@ -189,10 +196,12 @@ export abstract class AudioGraphRecorder implements IAudioRecorder {
     }
   }
 
-  protected async resumeIfSuspended(context: AudioContext): Promise<void> {
-    if (context.state === 'suspended') {
-      await context.resume();
-    }
+  /** Resumes a context the page left suspended; answers whether it had to. */
+  protected async resumeIfSuspended(session: RecordingSession, context: AudioContext): Promise<boolean> {
+    if (context.state !== 'suspended') return false;
+    await context.resume();
+    this.checkCurrent(session);
+    return true;
   }
 
   protected async ensureWorklet(session: RecordingSession): Promise<void> {
@@ -299,9 +308,8 @@ export abstract class AudioGraphRecorder implements IAudioRecorder {
     steps: CoreSteps,
   ): Promise<boolean> {
     try {
-      session.context = this.makeContext(steps);
-      this.audioContext = session.context;
-      await this.resumeIfSuspended(session.context);
+      const context = this.openContext(session, steps);
+      await this.resumeIfSuspended(session, context);
       this.checkCurrent(session);
       await this.ensureWorklet(session);
       this.buildGraph(session, steps.sourceFirst);
@@ -320,6 +328,35 @@ export abstract class AudioGraphRecorder implements IAudioRecorder {
       }
       await this.releaseSession(session);
       return false;
+    }
+  }
+
+  /**
+   * A whole start: `capture` gets the stream and makes it the session's (false: refused, nothing
+   * acquired), then the recording core runs on it. A failure releases what the start acquired.
+   */
+  protected async startGraphRecording(
+    capture: (session: RecordingSession) => Promise<boolean>,
+    asrClient: IASRClient | null | undefined,
+    maxRecordingDurationMs: number,
+    voiceFormat: VoiceFormat,
+    steps: CoreSteps,
+  ): Promise<boolean> {
+    if (this.isBusy()) {
+      this.warn('已经在录音中，不能再次开始');
+      return false;
+    }
+    const session = this.beginStart();
+    try {
+      if (!(await capture(session))) return false;
+      return await this.runRecordingCore(session, asrClient, maxRecordingDurationMs, voiceFormat, steps);
+    } catch (error) {
+      if (error instanceof RecordingCancelled) this.log(error.message);
+      else this.error(`开始${steps.label}录音失败:`, error);
+      await this.releaseSession(session).catch(() => {});
+      return false;
+    } finally {
+      this.endStart(session);
     }
   }
 

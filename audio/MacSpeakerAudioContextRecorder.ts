@@ -4,7 +4,6 @@ import { getHostAPI } from '../host/channels';
 import { audioConfig, VoiceFormat } from '../services/config';
 import type { IASRClient } from '../speech/IASRClient';
 import { RecordingCancelled, errorMessage, errorName, type RecordingSession } from './AudioGraphRecorder';
-import type { RecordingOptions } from './IAudioRecorder';
 import { SpeakerAudioGraphRecorder } from './SpeakerAudioGraphRecorder';
 
 export const SCREEN_RECORDING_MESSAGE = '需要屏幕录制权限才能录制系统音频。请在"系统偏好设置 > 安全性与隐私 > 屏幕录制"中授权本应用。';
@@ -18,10 +17,6 @@ function latency(value: number | undefined): string | number {
 
 export class MacSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorder {
   protected readonly tag = 'MacSpeakerAudioContextRecorder';
-
-  constructor(options?: RecordingOptions) {
-    super(options);
-  }
 
   async requestPermissions(): Promise<boolean> {
     const host = getHostAPI();
@@ -40,10 +35,6 @@ export class MacSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorder {
       this.error('权限检查异常:', error);
       return false;
     }
-  }
-
-  async hasPermission(): Promise<boolean> {
-    return this.requestPermissions();
   }
 
   async startRecording(
@@ -162,9 +153,7 @@ export class MacSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorder {
     voiceFormat: VoiceFormat,
   ): Promise<boolean> {
     try {
-      const context = this.makeContext({ label: 'Mac扬声器', defaultRateFallback: false, sourceFirst: true });
-      session.context = context;
-      this.audioContext = context;
+      const context = this.openContext(session, { label: 'Mac扬声器', defaultRateFallback: false, sourceFirst: true });
       this.log('AudioContext已创建:', {
         sampleRate: context.sampleRate,
         state: context.state,
@@ -173,11 +162,7 @@ export class MacSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorder {
         outputLatency: latency(context.outputLatency),
       });
       context.onstatechange = () => this.log(`AudioContext状态变化: ${context.state}`);
-      if (context.state === 'suspended') {
-        await context.resume();
-        this.checkCurrent(session);
-        this.log(`AudioContext已恢复: ${context.state}`);
-      }
+      if (await this.resumeIfSuspended(session, context)) this.log(`AudioContext已恢复: ${context.state}`);
       await this.ensureWorklet(session);
       this.buildGraph(session, true, (kind, node) =>
         this.log(`${kind === 'source' ? '音频源节点' : 'AudioWorklet节点'}已创建:`, {

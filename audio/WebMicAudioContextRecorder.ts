@@ -2,8 +2,8 @@
 // system-audio recorder hears sound so that the interviewer's voice leaking into the mic is not sent twice.
 import { audioConfig, VoiceFormat } from '../services/config';
 import type { IASRClient } from '../speech/IASRClient';
-import { AudioGraphRecorder, RecordingCancelled, errorMessage, errorName, type AudioDataMessage } from './AudioGraphRecorder';
-import type { IAudioRecorder, RecordingOptions } from './IAudioRecorder';
+import { AudioGraphRecorder, errorMessage, errorName, type AudioDataMessage } from './AudioGraphRecorder';
+import type { IAudioRecorder } from './IAudioRecorder';
 
 export const MIC_GATE_THRESHOLD = 0.001;
 /** A linked recorder's volume older than this is no longer renewed (its capture ended or stopped). */
@@ -20,10 +20,6 @@ export class WebMicAudioContextRecorder extends AudioGraphRecorder {
   speakerRecorder: IAudioRecorder | null = null;
   lastGateTime = 0;
   gateHoldDuration = 100;
-
-  constructor(options?: RecordingOptions) {
-    super(options);
-  }
 
   setSpeakerRecorder(recorder: IAudioRecorder | null): void {
     this.speakerRecorder = recorder;
@@ -126,34 +122,24 @@ export class WebMicAudioContextRecorder extends AudioGraphRecorder {
     maxRecordingDurationMs = 0,
     voiceFormat: VoiceFormat = audioConfig.voiceFormat,
   ): Promise<boolean> {
-    if (this.isBusy()) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
-    }
-    const session = this.beginStart();
-    try {
-      const allowed = await this.requestPermissions();
-      this.checkCurrent(session);
-      if (!allowed) {
-        this.error('未获得录音权限');
-        return false;
-      }
-      const stream = await this.captureMicrophone();
-      this.attachStream(session, stream);
-      this.checkCurrent(session);
-      return await this.runRecordingCore(session, asrClient, maxRecordingDurationMs, voiceFormat, {
-        label: '麦克风',
-        defaultRateFallback: true,
-        sourceFirst: false,
-      });
-    } catch (error) {
-      if (error instanceof RecordingCancelled) this.log(error.message);
-      else this.error('开始麦克风录音失败:', error);
-      await this.releaseSession(session).catch(() => {});
-      return false;
-    } finally {
-      this.endStart(session);
-    }
+    return this.startGraphRecording(
+      async (session) => {
+        const allowed = await this.requestPermissions();
+        this.checkCurrent(session);
+        if (!allowed) {
+          this.error('未获得录音权限');
+          return false;
+        }
+        const stream = await this.captureMicrophone();
+        this.attachStream(session, stream);
+        this.checkCurrent(session);
+        return true;
+      },
+      asrClient,
+      maxRecordingDurationMs,
+      voiceFormat,
+      { label: '麦克风', defaultRateFallback: true, sourceFirst: false },
+    );
   }
 
   /** Whether the linked system-audio recorder is loud now, or was within the hold time. */

@@ -4,7 +4,6 @@ import { getHostAPI, type AudioSourceInfo } from '../host/channels';
 import { audioConfig, VoiceFormat } from '../services/config';
 import type { IASRClient } from '../speech/IASRClient';
 import { RecordingCancelled, errorMessage, errorName } from './AudioGraphRecorder';
-import type { RecordingOptions } from './IAudioRecorder';
 import { SpeakerAudioGraphRecorder } from './SpeakerAudioGraphRecorder';
 
 export const DESKTOP_CAPTURE_TIMEOUT_MS = 5000;
@@ -46,18 +45,6 @@ interface DesktopSourceConstraints {
 
 export class WindowsSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorder {
   protected readonly tag = 'WindowsSpeakerAudioContextRecorder';
-
-  constructor(options?: RecordingOptions) {
-    super(options);
-  }
-
-  async requestPermissions(): Promise<boolean> {
-    return true;
-  }
-
-  async hasPermission(): Promise<boolean> {
-    return this.requestPermissions();
-  }
 
   isPermissionError(error: unknown): boolean {
     if (!error) return false;
@@ -156,17 +143,11 @@ export class WindowsSpeakerAudioContextRecorder extends SpeakerAudioGraphRecorde
       const stream = await this.tryDesktopCapturer();
       this.attachStream(session, stream);
       this.checkCurrent(session);
-      const audioTracks = stream.getAudioTracks();
-      if (audioTracks.length === 0) {
-        this.error('没有可用的音频轨道');
-        stream.getTracks().forEach((track) => track.stop());
-        throw new Error('没有音频轨道');
-      }
+      this.takeAudioTracks(session, stream);
       stream.getVideoTracks().forEach((track) => {
         track.stop();
         stream.removeTrack(track);
       });
-      audioTracks.forEach((track, index) => this.watchTrackEnd(session, track, () => this.log(`音频轨道 ${index} 结束`)));
       started = await this.runRecordingCore(session, asrClient, maxRecordingDurationMs, voiceFormat, {
         label: 'Windows扬声器',
         defaultRateFallback: false,

@@ -8,6 +8,7 @@ import { startBackendFake, type BackendFake, type SeededUser } from '../fakes/ba
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'frame');
 const PHONE = '13800001111';
@@ -51,8 +52,7 @@ beforeEach(() => {
 
 function signedInStore(): Record<string, string> {
   if (!user) user = backend.seed({ phone: PHONE, jobs: [JOB], activeJobId: JOB.id });
-  const info = backend.user(PHONE)!.userInfo;
-  return { userToken: user.token, userInfo: JSON.stringify(info), hasAgreedToPrivacy: 'true' };
+  return signedInStorage(backend, PHONE, user.token);
 }
 
 /**

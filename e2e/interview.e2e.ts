@@ -15,7 +15,8 @@ import { startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import type { WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, wavBytes, writeWav, type Segment } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { interviewerCaptureScript, signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'interview');
 const PHONE = '13900001111';
@@ -81,43 +82,6 @@ const ME: Segment[] = [
 ];
 const INTERVIEWER_RATE = 8000;
 
-/**
- * Page-side stand-in of the desktop capture source: the system audio is the interviewer's WAV,
- * started when the recorder asks for it. Installed before the page's code, whatever the order of the
- * shell's own capture shim.
- */
-function captureStandInScript(wavBase64: string): string {
-  return `(() => {
-  if (window.top !== window) return;
-  const devices = navigator.mediaDevices;
-  if (!devices) return;
-  const userMedia = devices.getUserMedia.bind(devices);
-  const isDesktop = (c) => !!c && typeof c === 'object' && !!c.mandatory && c.mandatory.chromeMediaSource === 'desktop';
-  const state = (window.__interviewerAudio = { requests: 0, startedAt: 0 });
-  async function interviewer(withVideo) {
-    state.requests++;
-    const context = new AudioContext();
-    const bytes = Uint8Array.from(atob(${JSON.stringify(wavBase64)}), (c) => c.charCodeAt(0));
-    const buffer = await context.decodeAudioData(bytes.buffer);
-    const destination = context.createMediaStreamDestination();
-    const player = context.createBufferSource();
-    player.buffer = buffer;
-    player.connect(destination);
-    player.start();
-    state.startedAt = Date.now();
-    const tracks = destination.stream.getAudioTracks();
-    if (withVideo) {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 1;
-      tracks.push(canvas.captureStream(1).getVideoTracks()[0]);
-    }
-    return new MediaStream(tracks);
-  }
-  devices.getUserMedia = (c) => (c && isDesktop(c.audio) ? interviewer(!!c.video) : userMedia(c));
-  devices.getDisplayMedia = (o) => interviewer(!o || o.video !== false);
-})();`;
-}
-
 let fakes: Awaited<ReturnType<typeof startAllFakes>>;
 let backend: BackendFake;
 let asr: TencentAsrFake;
@@ -130,21 +94,6 @@ let tmp: string;
 
 const byTestId = (id: string) => page.getByTestId(id);
 const textOf = async (id: string) => (await byTestId(id).innerText()).trim();
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  while (Date.now() < end) {
-    try {
-      const v = await probe();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -174,20 +123,13 @@ beforeAll(async () => {
     jobs: [{ id: 101, title: '前端开发工程师', industry: '互联网', description: '负责 Web 前端开发与性能优化。' }],
     activeJobId: 101,
   });
-  const user = backend.user(PHONE)!;
   app = await launchApp({
-    storage: {
-      env: 'development',
-      hasAgreedToPrivacy: 'true',
-      userToken: seeded.token,
-      userInfo: JSON.stringify(user.userInfo),
-      userJob: JSON.stringify(user.jobs[0]),
-    },
+    storage: signedInStorage(backend, PHONE, seeded.token, { userJob: JSON.stringify(backend.user(PHONE)!.jobs[0]) }),
     browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${micWav}`, '--autoplay-policy=no-user-gesture-required'],
   });
   page = app.page;
   await page.setViewportSize({ width: 1440, height: 900 }).catch(() => {});
-  await page.addInitScript({ content: captureStandInScript(interviewerWav) });
+  await page.addInitScript({ content: interviewerCaptureScript(interviewerWav) });
 
   // Each recorder opens its recognition socket as it starts: the system audio first, then the microphone.
   const firstTwo = Promise.all([asr.waitForConnection(1, 60000), asr.waitForConnection(2, 60000)]);

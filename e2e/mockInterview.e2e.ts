@@ -11,7 +11,8 @@ import { FAKES, startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, type RecordedRequest, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { signedInStorage } from './signedIn';
 
 const PHONE = '13900007777';
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'mockInterview');
@@ -71,21 +72,12 @@ beforeEach(() => {
   asr.reset();
 });
 
-function signedInStore(): Record<string, string> {
-  const info = backend.user(PHONE)!.userInfo;
-  return {
-    env: 'development',
-    hasAgreedToPrivacy: 'true',
-    userToken: user.token,
-    userInfo: JSON.stringify(info),
-    userJob: JSON.stringify({ ...JOB, is_active: true, resume_name: '张三-前端开发.txt', file_path: '', file_type: 'txt' }),
-    answerLengthLevel: '2',
-  };
-}
-
 async function launch(): Promise<LaunchedApp> {
   return launchApp({
-    storage: signedInStore(),
+    storage: signedInStorage(backend, PHONE, user.token, {
+      userJob: JSON.stringify({ ...JOB, is_active: true, resume_name: '张三-前端开发.txt', file_path: '', file_type: 'txt' }),
+      answerLengthLevel: '2',
+    }),
     browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wavPath}`],
   });
 }
@@ -104,16 +96,6 @@ const speechRequests = () => workflow.requests.filter((r) => r.path === '/v1/aud
 const chatContent = (r: RecordedRequest) =>
   ((r.body as { additional_messages?: { content?: string }[] }).additional_messages ?? [])[0]?.content ?? '';
 const chatParameters = (r: RecordedRequest) => (r.body as { parameters?: Record<string, unknown> }).parameters ?? {};
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function questionShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction(

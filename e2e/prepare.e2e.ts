@@ -11,6 +11,7 @@ import type { BackendFake } from '../fakes/backend';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, type LaunchedApp } from './harness';
+import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
 const JOB = { id: 101, title: '前端开发工程师', industry: '互联网', description: '负责公司 Web 前端开发' };
@@ -47,13 +48,7 @@ function signedIn(withJob: boolean): Record<string, string> {
     jobs: withJob ? [JOB] : [],
     activeJobId: withJob ? JOB.id : null,
   });
-  const info = backend.user(phone)!;
-  const store: Record<string, string> = {
-    env: 'development',
-    userToken: user.token,
-    userInfo: JSON.stringify(info.userInfo),
-    hasAgreedToPrivacy: 'true',
-  };
+  const store = signedInStorage(backend, phone, user.token);
   if (withJob) store.userJob = JSON.stringify({ ...JOB, is_active: true, resume_id: '', resume_name: '', file_path: '', file_type: '' });
   return store;
 }

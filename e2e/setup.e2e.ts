@@ -18,7 +18,8 @@ import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { jobDescriptionForPosition } from '../services/positionCatalog';
 import { templateRowsForPosition } from '../services/sampleResumeTemplates';
 import { speechLike, wavBytes } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { interviewerCaptureScript, signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'setup');
 const PHONE = '13900002222';
@@ -37,21 +38,6 @@ let tmp: string;
 let templateResumeId = '';
 let pdfResumeId = '';
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  while (Date.now() < end) {
-    try {
-      const v = await probe();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
-
 const waitForPath = (p: string) => page.waitForURL((u) => u.pathname === p, { timeout: 30000 });
 const visible = (text: string | RegExp, exact = true) => page.getByText(text, { exact }).filter({ visible: true });
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -60,36 +46,6 @@ const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}
 
 async function isDisabled(name: string): Promise<boolean> {
   return (await button(name).getAttribute('aria-disabled')) === 'true';
-}
-
-/** The system audio of the live interview: one spoken line, played when the recorder asks for it. */
-function captureStandInScript(wavBase64: string): string {
-  return `(() => {
-  if (window.top !== window) return;
-  const devices = navigator.mediaDevices;
-  if (!devices) return;
-  const userMedia = devices.getUserMedia.bind(devices);
-  const isDesktop = (c) => !!c && typeof c === 'object' && !!c.mandatory && c.mandatory.chromeMediaSource === 'desktop';
-  async function interviewer(withVideo) {
-    const context = new AudioContext();
-    const bytes = Uint8Array.from(atob(${JSON.stringify(wavBase64)}), (c) => c.charCodeAt(0));
-    const buffer = await context.decodeAudioData(bytes.buffer);
-    const destination = context.createMediaStreamDestination();
-    const player = context.createBufferSource();
-    player.buffer = buffer;
-    player.connect(destination);
-    player.start();
-    const tracks = destination.stream.getAudioTracks();
-    if (withVideo) {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 1;
-      tracks.push(canvas.captureStream(1).getVideoTracks()[0]);
-    }
-    return new MediaStream(tracks);
-  }
-  devices.getUserMedia = (c) => (c && isDesktop(c.audio) ? interviewer(!!c.video) : userMedia(c));
-  devices.getDisplayMedia = (o) => interviewer(!o || o.video !== false);
-})();`;
 }
 
 beforeAll(async () => {
@@ -104,12 +60,7 @@ beforeAll(async () => {
 
   const seeded = backend.seed({ phone: PHONE });
   app = await launchApp({
-    storage: {
-      env: 'development',
-      hasAgreedToPrivacy: 'true',
-      userToken: seeded.token,
-      userInfo: JSON.stringify(backend.user(PHONE)!.userInfo),
-    },
+    storage: signedInStorage(backend, PHONE, seeded.token),
     browserArgs: [...FAKE_MEDIA_ARGS, '--autoplay-policy=no-user-gesture-required'],
     // The icon fonts of the build in use lie in the repository's resources.
     env: { QUILLMO_RESOURCES_DIR: path.join(REPO_ROOT, 'resources') },
@@ -265,7 +216,7 @@ describe('first pass: a sample template', () => {
     asr.setFallbackText('');
     workflow.setDetection(QUESTION, '介绍一下自己');
     const voice = wavBytes(speechLike([{ kind: 'silence', ms: 1200 }, { kind: 'voice', ms: 2000, amplitude: 0.6, pitchHz: 210 }, { kind: 'silence', ms: 20000 }], 8000), 8000);
-    await page.addInitScript({ content: captureStandInScript(voice.toString('base64')) });
+    await page.addInitScript({ content: interviewerCaptureScript(voice.toString('base64')) });
     const before = asr.connections.length;
     const both = Promise.all([asr.waitForConnection(before + 1, 60000), asr.waitForConnection(before + 2, 60000)]);
     await page.goto(`${app.baseURL}/desktop/interview`);

@@ -9,7 +9,7 @@ import { startBackendFake, type BackendFake } from '../fakes/backend';
 import { startCaptchaFake, type CaptchaFake } from '../fakes/captcha';
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
-import { REPO_ROOT, launchApp, makeAppDirs, removeAppDirs, type LaunchedApp } from './harness';
+import { REPO_ROOT, launchApp, makeAppDirs, removeAppDirs, until, type LaunchedApp } from './harness';
 
 const PHONE = '13800138000';
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'signin');
@@ -97,12 +97,7 @@ async function passCaptcha(page: Page): Promise<void> {
 }
 
 async function waitFor(what: string, probe: () => boolean, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (probe()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await until(what, probe, ms);
 }
 
 function logText(app: LaunchedApp): string {

@@ -2,8 +2,8 @@
 // cloud credentials, jobs, resumes, voiceprints, usage records, analytics and log upload, all in
 // memory, with controls for tests (recorded calls, seeding, injected failures).
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes, randomInt } from 'node:crypto';
+import { listen, readBody, sendJson as sendJsonText } from './http';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 
 export type SecretKind = 'userToken' | 'secretId' | 'secretKey' | 'sessionToken' | 'cozeToken' | 'connectToken';
@@ -375,7 +375,6 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   const uploadedLogs: UploadedLog[] = [];
   const aiContentReports: unknown[] = [];
   const privacyAgreements: unknown[] = [];
-  const sockets = new Set<Socket>();
   let nextUserId = 10001;
   let nextResumeId = 2001;
   let nextInterviewId = 50001;
@@ -812,14 +811,8 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   }
 
   function sendJson(req: http.IncomingMessage, res: http.ServerResponse, call: RecordedCall | undefined, status: number, body: unknown) {
-    const text = JSON.stringify(body);
     if (call) call.status = status;
-    res.writeHead(status, {
-      ...corsHeaders(req),
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-    });
-    res.end(text);
+    sendJsonText(res, status, JSON.stringify(body), corsHeaders(req));
   }
 
   function applyFailure(req: http.IncomingMessage, res: http.ServerResponse, call: RecordedCall, mode: FailureMode) {
@@ -854,24 +847,6 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
     head.remaining--;
     if (head.remaining <= 0) queue.shift();
     return head.mode;
-  }
-
-  function readBody(req: http.IncomingMessage): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBodyBytes) {
-          reject(new HttpError(413, 'PayloadTooLarge', '请求体过大'));
-          req.destroy();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks)));
-      req.on('error', reject);
-    });
   }
 
   function serveResumeFile(req: http.IncomingMessage, res: http.ServerResponse, path: string): boolean {
@@ -929,7 +904,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
 
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, maxBodyBytes, () => new HttpError(413, 'PayloadTooLarge', '请求体过大'));
     } catch (e) {
       if (e instanceof HttpError) sendJson(req, res, call, e.status, { success: false, codeStr: e.codeStr, message: e.message });
       return;
@@ -992,30 +967,13 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   const server = http.createServer((req, res) => {
     void handle(req, res);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    server.once('error', onError);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listen(server, options.port, host);
   baseUrl = `http://${host}:${port}`;
 
   const fake: BackendFake = {
     url: baseUrl,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
     calls,
     callsTo: (path) => calls.filter((c) => c.path === path),
     clearCalls: () => {

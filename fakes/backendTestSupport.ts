@@ -1,6 +1,8 @@
 // Test helpers for the back-end client's tests: the test host bridge (real store file and file
 // handlers over a temporary folder) with switchable store-write failures, and a console recorder.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { HostAPI } from '../host/channels';
 import { createTestHostAPI } from './testHost';
 
@@ -34,6 +36,18 @@ export function createBackendTestHost(root: string): { hostAPI: HostAPI; store: 
     failingWrites,
   };
   return { hostAPI, store };
+}
+
+/**
+ * The page as the client's tests need it: the bridge over a fresh temporary folder (named from
+ * `prefix`) installed as `hostAPI`, and a Windows Chrome user agent.
+ */
+export function installBackendTestHost(prefix: string): { store: TestStore; root: string } {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const { hostAPI, store } = createBackendTestHost(root);
+  (globalThis as { hostAPI?: unknown }).hostAPI = hostAPI;
+  setUserAgent(WINDOWS_CHROME_UA);
+  return { store, root };
 }
 
 export const WINDOWS_CHROME_UA =

@@ -6,8 +6,8 @@
 //   throw   — the constructor throws  missing — the script answers 404
 // Every ticket handed out is recorded, so tests can tell that the back end got the one issued.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { listen, sendText } from './http';
 
 export type CaptchaMode = 'widget' | 'pass' | 'close' | 'throw' | 'missing';
 export const CAPTCHA_MODES: readonly CaptchaMode[] = ['widget', 'pass', 'close', 'throw', 'missing'];
@@ -116,7 +116,6 @@ export async function startCaptchaFake(options: CaptchaFakeOptions = {}): Promis
   let mode: CaptchaMode = options.mode ?? 'widget';
   let issued: IssuedTicket[] = [];
   let requests = 0;
-  const sockets = new Set<Socket>();
 
   const issue = (): IssuedTicket => {
     const ticket: IssuedTicket = {
@@ -130,10 +129,7 @@ export async function startCaptchaFake(options: CaptchaFakeOptions = {}): Promis
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const send = (status: number, type: string, body: string) => {
-      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
-      res.end(body);
-    };
+    const send = (status: number, type: string, body: string) => sendText(res, status, type, body, { 'Access-Control-Allow-Origin': '*' });
     if (url.pathname === '/TCaptcha.js' && (req.method === 'GET' || req.method === 'HEAD')) {
       requests++;
       if (mode === 'missing') return send(404, 'text/plain; charset=utf-8', 'Not Found');
@@ -166,31 +162,14 @@ export async function startCaptchaFake(options: CaptchaFakeOptions = {}): Promis
     }
     send(404, 'text/plain; charset=utf-8', 'Not Found');
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    server.once('error', onError);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listen(server, options.port, host);
   const url = `http://${host}:${port}`;
 
   return {
     url,
     port,
     scriptUrl: `${url}/TCaptcha.js`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close,
     mode: () => mode,
     setMode: (next) => {
       if (!isMode(next)) throw new Error(`Unknown captcha mode: ${String(next)}`);

@@ -2,7 +2,7 @@
 // signature (and checks X-TC-Token) and answers "VoicePrintVerify" with a settable score.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from './http';
 
 export interface CloudApiFakeOptions {
   port?: number;
@@ -195,11 +195,7 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listen(server, options.port);
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -224,9 +220,6 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
       nextHttp = null;
       nextRaw = null;
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }

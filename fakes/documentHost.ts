@@ -2,8 +2,10 @@
 // (the agreement pages under "/pages/", the document viewers beside them). A module adds its part
 // with `mount(prefix, handler)` on the router that `startDocumentServer` is given.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { documentFixtures, readDocumentText } from './documentFixtures';
+import { listen, sendText } from './http';
+
+export { sendText };
 
 /** Answers one request whose path starts with the mounted prefix; the URL is already parsed. */
 export type DocumentHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
@@ -14,11 +16,6 @@ export interface DocumentRouter {
   /** The prefixes mounted so far. */
   prefixes(): string[];
   handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>;
-}
-
-export function sendText(res: http.ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
-  res.end(body);
 }
 
 export function createDocumentRouter(): DocumentRouter {
@@ -60,31 +57,9 @@ export interface DocumentServer {
 export async function startDocumentServer(options: { port?: number; host?: string; router?: DocumentRouter } = {}): Promise<DocumentServer> {
   const host = options.host ?? '127.0.0.1';
   const router = options.router ?? createDocumentRouter();
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => void router.handle(req, res));
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    server.once('error', onError);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    router,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { port, close } = await listen(server, options.port, host);
+  return { url: `http://${host}:${port}`, port, router, close };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,8 +143,7 @@ export function mountDocumentHost(router: DocumentRouter, ownPort: () => number)
 
   const send = (req: http.IncomingMessage, res: http.ServerResponse, status: number, type: string, body: string | Buffer, note: Omit<DocumentHostRequest, 'method' | 'status'>) => {
     requests.push({ method: req.method ?? 'GET', status, ...note });
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...CORS });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    sendText(res, status, type, req.method === 'HEAD' ? undefined : body, CORS);
   };
 
   const preflightOrMethod = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {

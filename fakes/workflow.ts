@@ -2,8 +2,8 @@
 // (server-sent events in the service's event form) and speech synthesis. It checks the bearer
 // token, answers CORS for loopback pages, scripts the three workflows and records every request.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { ENVIRONMENTS } from '../services/environments';
+import { listen, readBody, sendJson as sendJsonText } from './http';
 
 const DEV = ENVIRONMENTS.development;
 
@@ -229,24 +229,6 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   };
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -320,7 +302,6 @@ export async function startWorkflowFake(options: WorkflowFakeOptions): Promise<W
   let questions: readonly string[] = options.questions ?? DEFAULT_INTERVIEW_QUESTIONS;
   const conversations = new Set<string>();
   const askProgress = new Map<string, number>();
-  const sockets = new Set<Socket>();
   const open = new Set<http.ServerResponse>();
 
   function authorize(req: http.IncomingMessage): boolean {
@@ -353,9 +334,7 @@ export async function startWorkflowFake(options: WorkflowFakeOptions): Promise<W
   }
 
   function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, value: unknown) {
-    const body = typeof value === 'string' ? value : JSON.stringify(value);
-    res.writeHead(status, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
-    res.end(body);
+    sendJsonText(res, status, value, corsHeaders(req));
   }
 
   function sendError(req: http.IncomingMessage, res: http.ServerResponse, status: number) {
@@ -518,7 +497,7 @@ export async function startWorkflowFake(options: WorkflowFakeOptions): Promise<W
     }
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, MAX_BODY, () => new Error('body too large'));
     } catch {
       sendError(req, res, 400);
       return;
@@ -640,30 +619,16 @@ export async function startWorkflowFake(options: WorkflowFakeOptions): Promise<W
       else res.destroy();
     });
   });
-  server.on('connection', (socket) => {
-    socket.setNoDelay(true);
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  server.on('connection', (socket) => socket.setNoDelay(true));
+  const listening = await listen(server, options.port);
+  const port = listening.port;
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
     conversations,
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: listening.close,
     clearRequests() {
       requests.length = 0;
     },

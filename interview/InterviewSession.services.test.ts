@@ -4,17 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 const env = vi.hoisted(() => ({ workflowApi: 'http://127.0.0.1:1' }));
 
-const { store } = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const support = await import('../fakes/backendTestSupport');
-  const dir = mkdtempSync(join(tmpdir(), 'quillmo-interview-'));
-  const { hostAPI, store: testStore } = support.createBackendTestHost(dir);
-  (globalThis as { hostAPI?: unknown }).hostAPI = hostAPI;
-  support.setUserAgent(support.WINDOWS_CHROME_UA);
-  return { store: testStore };
-});
+const { store } = await vi.hoisted(async () => (await import('../fakes/backendTestSupport')).installBackendTestHost('quillmo-interview-'));
 
 vi.mock('../services/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/config')>();

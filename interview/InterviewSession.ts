@@ -2,7 +2,6 @@
 // workflow conversations, records and recognises both channels, sends finished sentences for
 // question detection, asks for an answer to every detected question, and publishes what the screen
 // draws. One object per visit of the screen; every handler acts on that one object.
-import { ANSWER_LENGTH_KEY, answerLengthText, parseAnswerLengthLevel } from '../ai/answerLength';
 import { CozeLLMClient, type ErrorHandler, type MessageHandler } from '../ai/CozeLLMClient';
 import { CreateMicAudioRecorder, CreateSpeakerAudioRecorder } from '../audio/recorderFactory';
 import type { IAudioRecorder } from '../audio/IAudioRecorder';
@@ -23,6 +22,26 @@ import { Alert, type AlertButton } from '../ui/alert';
 import { toastHelper, type ToastPosition } from '../ui/toast';
 import { globalDataStore, type GlobalDataStore } from './globalDataStore';
 import { ObservableStore } from './observableStore';
+import {
+  StartAbandoned,
+  StartEnded,
+  applyAnswerLength,
+  errorText,
+  idText,
+  leaveWithAlert,
+  newMessage,
+  openConversation,
+  realClock,
+  recognitionHandler,
+  releaseRecognition,
+  routerGoBack,
+  setJobVariables,
+  startAnswerStatus,
+  startFailure,
+  stopCredentialRefresh,
+  stopRecorderQuietly,
+  updateMessage,
+} from './sessionSteps';
 
 const TAG = '[InterviewPage]';
 
@@ -231,23 +250,6 @@ export interface InterviewSessionOptions {
 
 // --------------------------------------------------------------------------------- defaults
 
-const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-async function routerBack(): Promise<void> {
-  // Loaded on first use, so the engine stays importable where no UI runs.
-  const { router } = await import('expo-router');
-  if (router.canGoBack()) router.back();
-  else router.replace('/desktop/(tabs)/prepareInterview');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function charCount(text: string): number {
   let n = 0;
   for (const _ of text) n++;
@@ -267,16 +269,6 @@ function describeWorkflowError(error: unknown): string {
   const parts = [typeof e?.kind === 'string' ? e.kind : '', typeof e?.status === 'number' ? String(e.status) : ''].filter(Boolean);
   return `${parts.join(' ')} ${errorText(error)}`.trim();
 }
-
-/** Thrown inside the start sequence to end it with an alert text. */
-class StartEnded extends Error {
-  constructor(readonly text: string) {
-    super(text);
-  }
-}
-
-/** Thrown inside the start sequence when the screen was left while it ran. */
-class StartAbandoned extends Error {}
 
 // ------------------------------------------------------------------------------------ session
 
@@ -347,11 +339,7 @@ export class InterviewSession {
     this.trackEvent = options.trackEvent ?? ((name, properties, conversion) => DataTracker.trackEvent(name, properties, conversion));
     this.toast = options.toast ?? toastHelper;
     this.alert = options.alert ?? ((title, message, buttons) => Alert.alert(title, message, buttons));
-    this.goBack =
-      options.goBack ??
-      (() => {
-        routerBack().catch((error) => console.error(`${TAG} 返回上一页失败:`, errorText(error)));
-      });
+    this.goBack = options.goBack ?? routerGoBack(TAG, '/desktop/(tabs)/prepareInterview');
     this.newWorkflowClient = options.createWorkflowClient ?? (() => new CozeLLMClient());
     this.newASRClient = options.createASRClient ?? (() => createASRClient(1));
     this.newSpeakerRecorder = options.createSpeakerRecorder ?? (() => CreateSpeakerAudioRecorder());
@@ -530,51 +518,34 @@ export class InterviewSession {
       await this.release();
       return;
     }
-    try {
-      this.goBack();
-    } catch (error) {
-      console.error(`${TAG} 返回上一页失败:`, errorText(error));
-    }
-    try {
-      this.alert(START_FAILED_TITLE, text, [{ text: '确定' }]);
-    } catch (error) {
-      console.error(`${TAG} 显示提示失败:`, errorText(error));
-    }
+    leaveWithAlert(TAG, this.goBack, this.alert, START_FAILED_TITLE, text);
     // The screen's leaving runs the stop sequence too; releasing here keeps nothing open should it not.
     await this.release();
   }
 
   async requestInterviewStart(isLocalSpeakerIdentify: boolean): Promise<InterviewStartResult> {
-    const failure = (message: string, statusCode: number): InterviewStartResult => ({
-      success: false,
-      interviewRecordId: '',
-      voiceprintId: '',
-      message,
-      statusCode,
-    });
     try {
       const answer = await this.api.startInterview(isLocalSpeakerIdentify ? 'true' : 'false');
-      const message = typeof answer?.message === 'string' ? answer.message : '';
-      const statusCode = Number(answer?.statusCode ?? 0) || 0;
+      const { message, statusCode } = startAnswerStatus(answer);
       if (!answer?.success) {
         console.error(`${TAG} 开始面试失败:`, message);
-        return failure(message, statusCode);
+        return startFailure(message, statusCode);
       }
       console.log(`${TAG} 开始面试结果:`, JSON.stringify(redactSecrets(answer)));
-      const recordId = answer.interviewRecordId == null ? '' : String(answer.interviewRecordId);
-      const voiceprintId = answer.voiceprintId == null ? '' : String(answer.voiceprintId);
+      const recordId = idText(answer.interviewRecordId);
+      const voiceprintId = idText(answer.voiceprintId);
       if (isLocalSpeakerIdentify || (answer.hasVoiceprint && voiceprintId !== '')) {
         if (recordId === '') {
           console.error(`${TAG} 开始面试失败 interviewRecordId 为空。`);
-          return failure(message, statusCode);
+          return startFailure(message, statusCode);
         }
         return { success: true, interviewRecordId: recordId, voiceprintId, message, statusCode };
       }
       console.error(`${TAG} 开始面试失败 hasVoiceprint 为空。`);
-      return failure(message, statusCode);
+      return startFailure(message, statusCode);
     } catch (error) {
       console.error(`${TAG} 开始面试异常:`, errorText(error));
-      return failure('开始面试异常', 500);
+      return startFailure('开始面试异常', 500);
     }
   }
 
@@ -582,54 +553,24 @@ export class InterviewSession {
     const ids = this.workflowIds();
     const answerClient = this.newWorkflowClient();
     this.answerClient = answerClient;
-    try {
-      const opened = await answerClient.initConversation(ids.answer);
-      if (!opened.success) {
-        console.error(`${TAG} 初始化对话流失败:`, opened.error ?? '');
-        return false;
-      }
-    } catch (error) {
-      console.error(`${TAG} 初始化对话流失败:`, errorText(error));
-      return false;
-    }
+    if (!(await openConversation(answerClient, ids.answer, `${TAG} 初始化对话流失败:`))) return false;
     if (this.stopped) return false;
 
     const detectClient = this.newWorkflowClient();
     this.detectClient = detectClient;
-    try {
-      const opened = await detectClient.initConversation(ids.detect);
-      if (!opened.success) {
-        console.error(`${TAG} 初始化问题检测对话流失败:`, opened.error ?? '');
-        return false;
-      }
-    } catch (error) {
-      console.error(`${TAG} 初始化问题检测对话流失败:`, errorText(error));
-      return false;
-    }
+    if (!(await openConversation(detectClient, ids.detect, `${TAG} 初始化问题检测对话流失败:`))) return false;
     if (this.stopped) return false;
 
     try {
       const job = await this.jobs.getCurrentJob();
-      if (job) {
-        for (const client of [answerClient, detectClient]) {
-          client.setCustomVariables('position', String(job.title ?? ''));
-          client.setCustomVariables('resumeId', String(job.resume_id ?? ''));
-          client.setCustomVariables('jobDescription', String(job.description ?? ''));
-        }
-      }
+      setJobVariables(answerClient, job);
+      setJobVariables(detectClient, job);
     } catch (error) {
       console.error(`${TAG} 获取用户岗位信息失败:`, errorText(error));
       return false;
     }
 
-    try {
-      const level = await this.kv.getItem(ANSWER_LENGTH_KEY);
-      // Read as the preparation pages read it, so that the workflow gets the level the user saw.
-      if (level) answerClient.setCustomVariables('answerLengthLevel', answerLengthText(parseAnswerLengthLevel(level)));
-    } catch (error) {
-      console.error(`${TAG} 获取回答长度级别设置失败:`, errorText(error));
-      return false;
-    }
+    if (!(await applyAnswerLength(this.kv, answerClient, TAG))) return false;
 
     answerClient.setMessageHandler(this.onAnswerUpdate);
     answerClient.setErrorHandler(this.onAnswerError);
@@ -671,14 +612,14 @@ export class InterviewSession {
     const speakerStarted = await speaker.startRecording(this.speakerASRClient);
     if (this.stopped) {
       // Left while the capture was starting: the stop may have come before the capture stood.
-      this.stopLate(speaker);
+      void stopRecorderQuietly(speaker, TAG);
       return false;
     }
     // The microphone goes on even without the system audio, so the stop has both to stop.
     const micStarted = await mic.startRecording(this.micASRClient);
     if (this.stopped) {
-      this.stopLate(speaker);
-      this.stopLate(mic);
+      void stopRecorderQuietly(speaker, TAG);
+      void stopRecorderQuietly(mic, TAG);
       return false;
     }
     if (!speakerStarted || !micStarted) {
@@ -694,23 +635,9 @@ export class InterviewSession {
     return true;
   }
 
-  private stopLate(recorder: IAudioRecorder): void {
-    try {
-      Promise.resolve(recorder.stopRecording()).catch((error) => console.error(`${TAG} 停止录音失败:`, errorText(error)));
-    } catch (error) {
-      console.error(`${TAG} 停止录音失败:`, errorText(error));
-    }
-  }
-
   private attachResultHandler(client: IASRClient | null, channel: AudioChannel): void {
     if (!client) return;
-    client.onRecognitionResult = (text, isFinal, index, startMs, endMs, wordList) => {
-      try {
-        this.handleRecognitionResult({ text, isFinal, index, startMs, endMs, wordList }, channel);
-      } catch (error) {
-        console.error(`${TAG} 处理识别结果失败:`, errorText(error));
-      }
-    };
+    client.onRecognitionResult = recognitionHandler(TAG, (result) => this.handleRecognitionResult(result, channel));
   }
 
   // -------------------------------------------------------------- recognition results
@@ -722,27 +649,19 @@ export class InterviewSession {
     const knownId = sentences.get(result.index);
     let message = knownId === undefined ? undefined : this.messagesById.get(knownId);
     if (message) {
-      message.content = result.text;
-      message.start_time = result.startMs;
-      message.end_time = result.endMs;
-      message.setenceFinished = result.isFinal;
+      updateMessage(message, result);
     } else {
-      message = {
-        id: this.newId(),
+      message = newMessage(this.newId(), new Date(this.clock.now()), {
         content: result.text,
-        timestamp: new Date(this.clock.now()),
         index: result.index,
         start_time: result.startMs,
         end_time: result.endMs,
         setenceFinished: result.isFinal,
         isQuestion: false,
-        voicePrintStatus: 'notstart',
-        word_identify_list: [],
-        latest_voice_text_str: '',
         latest_end_time: result.startMs,
         speakerName: isMe ? '我' : '面试官',
         isMe,
-      };
+      });
       this.ordinalOf.set(message.id, this.messages.length);
       this.messages.push(message);
       this.messagesById.set(message.id, message);
@@ -1002,12 +921,7 @@ export class InterviewSession {
 
     const recorderStops: Promise<unknown>[] = [];
     for (const recorder of [this.speakerRecorder, this.micRecorder]) {
-      if (!recorder) continue;
-      try {
-        recorderStops.push(Promise.resolve(recorder.stopRecording()).catch((error) => console.error(`${TAG} 停止录音失败:`, errorText(error))));
-      } catch (error) {
-        console.error(`${TAG} 停止录音失败:`, errorText(error));
-      }
+      if (recorder) recorderStops.push(stopRecorderQuietly(recorder, TAG));
     }
     this.speakerRecorder = null;
     this.micRecorder = null;
@@ -1028,16 +942,7 @@ export class InterviewSession {
     this.speakerVerifier = null;
 
     for (const client of [this.speakerASRClient, this.micASRClient]) {
-      if (!client) continue;
-      client.onRecognitionResult = undefined;
-      client.onConnectionOpen = undefined;
-      client.onConnectionClose = undefined;
-      client.onConnectionError = undefined;
-      try {
-        client.disconnect();
-      } catch (error) {
-        console.error(`${TAG} 断开语音识别失败:`, errorText(error));
-      }
+      if (client) releaseRecognition(client, TAG);
     }
     this.speakerASRClient = null;
     this.micASRClient = null;
@@ -1065,11 +970,7 @@ export class InterviewSession {
 
     if (this.refreshStarted) {
       this.refreshStarted = false;
-      try {
-        await this.tokens.stopInterviewService();
-      } catch (error) {
-        console.error(`${TAG} 停止密钥更新失败:`, errorText(error));
-      }
+      await stopCredentialRefresh(this.tokens, TAG);
     }
 
     const recordId = this.interviewRecordId;

@@ -3,7 +3,6 @@
 // user presses "回答完毕" or says it, and the answer goes back to the ask workflow for the next
 // question; beside each question the answer workflow streams a reference answer. One object per
 // visit of the screen; every handler acts on that one object.
-import { ANSWER_LENGTH_KEY, answerLengthText, parseAnswerLengthLevel } from '../ai/answerLength';
 import { CozeLLMClient } from '../ai/CozeLLMClient';
 import { CozeSpeechClient } from '../ai/CozeSpeechClient';
 import type { PlayCallback } from '../ai/AudioPlayer';
@@ -23,6 +22,26 @@ import { Alert, type AlertButton } from '../ui/alert';
 import { toastHelper } from '../ui/toast';
 import type { Clock, ConversationMessage, InterviewStartResult, WorkflowClient } from './InterviewSession';
 import { ObservableStore } from './observableStore';
+import {
+  StartAbandoned,
+  StartEnded,
+  applyAnswerLength,
+  errorText,
+  idText,
+  leaveWithAlert,
+  newMessage,
+  openConversation,
+  realClock,
+  recognitionHandler,
+  releaseRecognition,
+  routerGoBack,
+  setJobVariables,
+  startAnswerStatus,
+  startFailure,
+  stopCredentialRefresh,
+  stopRecorderQuietly,
+  updateMessage,
+} from './sessionSteps';
 
 const TAG = '[ChatScreen]';
 
@@ -184,33 +203,6 @@ export interface MockInterviewSessionOptions {
 
 // --------------------------------------------------------------------------------- defaults
 
-const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-async function routerBack(): Promise<void> {
-  // Loaded on first use, so the engine stays importable where no UI runs.
-  const { router } = await import('expo-router');
-  if (router.canGoBack()) router.back();
-  else router.replace('/desktop/(tabs)/prepareMockInterview');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Thrown inside the start sequence to leave the screen with the start alert. */
-class StartEnded extends Error {
-  constructor(readonly text: string) {
-    super(text);
-  }
-}
-
-/** Thrown inside the start sequence when the screen was left while it ran. */
-class StartAbandoned extends Error {}
-
 interface ShortTimer {
   handle: unknown;
   /** Runs when the timer is cancelled instead of firing (wakes a waiting step). */
@@ -281,11 +273,7 @@ export class MockInterviewSession {
     this.trackEvent = options.trackEvent ?? ((name) => DataTracker.trackEvent(name));
     this.toast = options.toast ?? { showSuccess: (text) => toastHelper.showSuccess(text) };
     this.alert = options.alert ?? ((title, message, buttons) => Alert.alert(title, message, buttons));
-    this.goBack =
-      options.goBack ??
-      (() => {
-        routerBack().catch((error) => console.error(`${TAG} 返回上一页失败:`, errorText(error)));
-      });
+    this.goBack = options.goBack ?? routerGoBack(TAG, '/desktop/(tabs)/prepareMockInterview');
     this.newWorkflowClient = options.createWorkflowClient ?? (() => new CozeLLMClient());
     this.newSpeechClient = options.createSpeechClient ?? (() => new CozeSpeechClient());
     this.newASRClient = options.createASRClient ?? ((needVad) => createASRClient(needVad));
@@ -447,44 +435,27 @@ export class MockInterviewSession {
   /** Back to the page the interview was opened from, the alert on top; going back runs the stop sequence. */
   private leaveWithStartAlert(text: string): void {
     if (this.stopped) return;
-    try {
-      this.goBack();
-    } catch (error) {
-      console.error(`${TAG} 返回上一页失败:`, errorText(error));
-    }
-    try {
-      this.alert(MOCK_START_FAILED_TITLE, text || '开始模拟面试失败', [{ text: '确定' }]);
-    } catch (error) {
-      console.error(`${TAG} 显示提示失败:`, errorText(error));
-    }
+    leaveWithAlert(TAG, this.goBack, this.alert, MOCK_START_FAILED_TITLE, text || '开始模拟面试失败');
   }
 
   async requestMockInterviewStart(): Promise<InterviewStartResult> {
-    const failure = (message: string, statusCode: number): InterviewStartResult => ({
-      success: false,
-      interviewRecordId: '',
-      voiceprintId: '',
-      message,
-      statusCode,
-    });
     try {
       const answer = await this.api.startMockInterview();
-      const message = typeof answer?.message === 'string' ? answer.message : '';
-      const statusCode = Number(answer?.statusCode ?? 0) || 0;
+      const { message, statusCode } = startAnswerStatus(answer);
       if (!answer?.success) {
         console.error(`${TAG} 开始模拟面试失败:`, message);
-        return failure(message, statusCode);
+        return startFailure(message, statusCode);
       }
-      const recordId = answer.interviewRecordId == null ? '' : String(answer.interviewRecordId);
+      const recordId = idText(answer.interviewRecordId);
       if (recordId === '') {
         console.error(`${TAG} 开始模拟面试失败 interviewRecordId 为空。`);
-        return failure(message, statusCode);
+        return startFailure(message, statusCode);
       }
       console.log(`${TAG} 开始模拟面试成功, 面试记录:`, recordId);
       return { success: true, interviewRecordId: recordId, voiceprintId: '', message, statusCode };
     } catch (error) {
       console.error(`${TAG} 开始模拟面试异常:`, errorText(error));
-      return failure('开始模拟面试异常', 500);
+      return startFailure('开始模拟面试异常', 500);
     }
   }
 
@@ -499,16 +470,7 @@ export class MockInterviewSession {
     const answerClient = this.newWorkflowClient();
     this.answerClient = answerClient;
     answerClient.setErrorHandler(this.onWorkflowError);
-    try {
-      const opened = await answerClient.initConversation(ids.answer);
-      if (!opened.success) {
-        console.error(`${TAG} 初始化对话流失败: `, opened.error ?? '');
-        return false;
-      }
-    } catch (error) {
-      console.error(`${TAG} 初始化对话流失败: `, errorText(error));
-      return false;
-    }
+    if (!(await openConversation(answerClient, ids.answer, `${TAG} 初始化对话流失败: `))) return false;
     if (this.stopped) return false;
 
     let job: UserJob | null;
@@ -518,39 +480,17 @@ export class MockInterviewSession {
       console.error(`${TAG} 获取用户岗位信息失败:`, errorText(error));
       return false;
     }
-    const setJob = (client: WorkflowClient) => {
-      if (!job) return;
-      client.setCustomVariables('position', String(job.title ?? ''));
-      client.setCustomVariables('resumeId', String(job.resume_id ?? ''));
-      client.setCustomVariables('jobDescription', String(job.description ?? ''));
-    };
-    setJob(answerClient);
+    setJobVariables(answerClient, job);
 
-    try {
-      const level = await this.kv.getItem(ANSWER_LENGTH_KEY);
-      // Read as the preparation pages read it, so that the workflow gets the level the user saw.
-      if (level) answerClient.setCustomVariables('answerLengthLevel', answerLengthText(parseAnswerLengthLevel(level)));
-    } catch (error) {
-      console.error(`${TAG} 获取回答长度级别设置失败:`, errorText(error));
-      return false;
-    }
+    if (!(await applyAnswerLength(this.kv, answerClient, TAG))) return false;
     answerClient.setMessageHandler(this.onAnswerReply);
     if (this.stopped) return false;
 
     const askClient = this.newWorkflowClient();
     this.askClient = askClient;
     askClient.setErrorHandler(this.onWorkflowError);
-    try {
-      const opened = await askClient.initConversation(ids.ask);
-      if (!opened.success) {
-        console.error(`${TAG} 初始化对话流失败: `, opened.error ?? '');
-        return false;
-      }
-    } catch (error) {
-      console.error(`${TAG} 初始化对话流失败: `, errorText(error));
-      return false;
-    }
-    setJob(askClient);
+    if (!(await openConversation(askClient, ids.ask, `${TAG} 初始化对话流失败: `))) return false;
+    setJobVariables(askClient, job);
     askClient.setMessageHandler(this.onAskReply);
     console.log(`${TAG} 初始化LLM客户端完成`);
     return true;
@@ -611,22 +551,17 @@ export class MockInterviewSession {
     if (message) {
       message.content = text;
     } else {
-      message = {
-        id: this.newId(),
+      message = newMessage(this.newId(), new Date(this.clock.now()), {
         content: text,
-        timestamp: new Date(this.clock.now()),
         index: -1,
         start_time: 0,
         end_time: 0,
         setenceFinished: false,
         isQuestion: true,
-        voicePrintStatus: 'notstart',
-        word_identify_list: [],
-        latest_voice_text_str: '',
         latest_end_time: 0,
         speakerName: INTERVIEWER_NAME,
         isMe: false,
-      };
+      });
       this.messages.push(message);
       this.questionMap.set(requestId, message);
       // The panel marks the question that the question card now shows.
@@ -740,7 +675,7 @@ export class MockInterviewSession {
       }
       if (this.stopped) {
         // Left while the microphone was starting: the stop may have come before it stood.
-        if (recorder) this.stopRecorderQuietly(recorder);
+        if (recorder) void stopRecorderQuietly(recorder, TAG);
         return;
       }
       if (started && recorder) {
@@ -749,7 +684,7 @@ export class MockInterviewSession {
         this.publish({ recordingStarted: true });
       } else {
         console.error(`${TAG} 无法开始录音`);
-        if (recorder) this.stopRecorderQuietly(recorder);
+        if (recorder) void stopRecorderQuietly(recorder, TAG);
         this.publish({ recordingStarted: false, recordingPanelShown: false });
         this.leaveWithStartAlert('无法开始录音');
       }
@@ -758,19 +693,7 @@ export class MockInterviewSession {
     }
   }
 
-  private onRecognitionResult = (
-    text: string,
-    isFinal: boolean,
-    index: number,
-    startMs: number,
-    endMs: number,
-  ): void => {
-    try {
-      this.handleRecognitionResult({ text, isFinal, index, startMs, endMs });
-    } catch (error) {
-      console.error(`${TAG} 处理识别结果失败:`, errorText(error));
-    }
-  };
+  private onRecognitionResult = recognitionHandler(TAG, (result) => this.handleRecognitionResult(result));
 
   handleRecognitionResult(result: RecognitionResult): void {
     if (this.stopped) return;
@@ -786,27 +709,19 @@ export class MockInterviewSession {
 
     let message = this.answerMap.get(key);
     if (message) {
-      message.content = result.text;
-      message.start_time = result.startMs;
-      message.end_time = result.endMs;
-      message.setenceFinished = result.isFinal;
+      updateMessage(message, result);
     } else {
-      message = {
-        id: this.newId(),
+      message = newMessage(this.newId(), new Date(this.clock.now()), {
         content: result.text,
-        timestamp: new Date(this.clock.now()),
         index: key,
         start_time: result.startMs,
         end_time: result.endMs,
         setenceFinished: result.isFinal,
         isQuestion: false,
-        voicePrintStatus: 'notstart',
-        word_identify_list: [],
-        latest_voice_text_str: '',
         latest_end_time: 0,
         speakerName: USER_NAME,
         isMe: true,
-      };
+      });
       this.messages.push(message);
       this.answerMap.set(key, message);
       console.log(`${TAG} 创建新消息对象: `, result.text);
@@ -846,7 +761,7 @@ export class MockInterviewSession {
     this.cancelAutoComplete();
     const recorder = this.recorder;
     this.recorder = null;
-    if (recorder) this.stopRecorderQuietly(recorder);
+    if (recorder) void stopRecorderQuietly(recorder, TAG);
     try {
       this.asrClient?.disconnect();
     } catch (error) {
@@ -864,14 +779,6 @@ export class MockInterviewSession {
     console.log(`${TAG} 回答: `, answer);
     this.sendToAsk(answer);
     this.publish({ liveAnswerText: '' });
-  }
-
-  private stopRecorderQuietly(recorder: IAudioRecorder): void {
-    try {
-      Promise.resolve(recorder.stopRecording()).catch((error) => console.error(`${TAG} 停止录音失败:`, errorText(error)));
-    } catch (error) {
-      console.error(`${TAG} 停止录音失败:`, errorText(error));
-    }
   }
 
   // ------------------------------------------------------------------ screen controls
@@ -953,7 +860,7 @@ export class MockInterviewSession {
 
     const recorder = this.recorder;
     this.recorder = null;
-    if (recorder) this.stopRecorderQuietly(recorder);
+    if (recorder) void stopRecorderQuietly(recorder, TAG);
     this.cancelAutoComplete();
 
     for (const client of [this.answerClient, this.askClient]) {
@@ -969,17 +876,7 @@ export class MockInterviewSession {
 
     const asr = this.asrClient;
     this.asrClient = null;
-    if (asr) {
-      asr.onRecognitionResult = undefined;
-      asr.onConnectionOpen = undefined;
-      asr.onConnectionClose = undefined;
-      asr.onConnectionError = undefined;
-      try {
-        asr.disconnect();
-      } catch (error) {
-        console.error(`${TAG} 断开语音识别失败:`, errorText(error));
-      }
-    }
+    if (asr) releaseRecognition(asr, TAG);
 
     this.messages = [];
     this.questionMap.clear();
@@ -998,11 +895,7 @@ export class MockInterviewSession {
 
     if (this.refreshStarted) {
       this.refreshStarted = false;
-      try {
-        await this.tokens.stopInterviewService();
-      } catch (error) {
-        console.error(`${TAG} 停止密钥更新失败:`, errorText(error));
-      }
+      await stopCredentialRefresh(this.tokens, TAG);
     }
 
     const recordId = this.interviewRecordId;

@@ -12,16 +12,7 @@ const mocks = vi.hoisted(() => {
   };
 });
 
-const { store } = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const support = await import('../fakes/backendTestSupport');
-  const { hostAPI, store: testStore } = support.createBackendTestHost(mkdtempSync(join(tmpdir(), 'quillmo-api-')));
-  (globalThis as { hostAPI?: unknown }).hostAPI = hostAPI;
-  support.setUserAgent(support.WINDOWS_CHROME_UA);
-  return { store: testStore };
-});
+const { store } = await vi.hoisted(async () => (await import('../fakes/backendTestSupport')).installBackendTestHost('quillmo-api-'));
 
 vi.mock('./config', async (importOriginal) => {
   const original = await importOriginal<typeof import('./config')>();

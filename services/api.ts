@@ -432,13 +432,16 @@ class ApiClient {
     }
   }
 
-  // A half-stored sign-in would look signed in at the next start without a user record.
-  private async discardSession(): Promise<void> {
+  /**
+   * Removes the stored sign-in; a key that cannot be removed is logged at `level`. Also drops a
+   * half-stored sign-in, which would look signed in at the next start without a user record.
+   */
+  private async discardSession(level: 'warn' | 'error' = 'warn'): Promise<void> {
     for (const key of ['userToken', 'userInfo']) {
       try {
         await keyValueStore.removeItem(key);
       } catch (e) {
-        console.warn(`[API] 清除 ${key} 失败:`, errorText(e));
+        console[level](`[API] 清除 ${key} 失败:`, errorText(e));
       }
     }
     try {
@@ -469,16 +472,7 @@ class ApiClient {
 
   /** Sign-out on an expired sign-in; answers "TokenInvalid". */
   async gotoLogin(): Promise<ApiResponse> {
-    for (const key of ['userToken', 'userInfo']) {
-      try {
-        await keyValueStore.removeItem(key);
-      } catch (e) {
-        console.error(`[API] 清除 ${key} 失败:`, errorText(e));
-      }
-    }
-    try {
-      clearUserID();
-    } catch {}
+    await this.discardSession('error');
     showExpiredAlert();
     try {
       await tokenManager.logout();

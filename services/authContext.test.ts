@@ -3,16 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 const mocks = vi.hoisted(() => ({ replace: vi.fn() }));
 
-const { store } = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const support = await import('../fakes/backendTestSupport');
-  const { hostAPI, store: testStore } = support.createBackendTestHost(mkdtempSync(join(tmpdir(), 'quillmo-auth-')));
-  (globalThis as { hostAPI?: unknown }).hostAPI = hostAPI;
-  support.setUserAgent(support.WINDOWS_CHROME_UA);
-  return { store: testStore };
-});
+const { store } = await vi.hoisted(async () => (await import('../fakes/backendTestSupport')).installBackendTestHost('quillmo-auth-'));
 
 vi.mock('expo-router', () => ({ router: { replace: mocks.replace } }));
 vi.mock('../ui/toast', async (importOriginal) => {

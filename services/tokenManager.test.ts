@@ -2,17 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 const mocks = vi.hoisted(() => ({ show: vi.fn(), showError: vi.fn(), replace: vi.fn() }));
 
-const { store, root } = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const support = await import('../fakes/backendTestSupport');
-  const dir = mkdtempSync(join(tmpdir(), 'quillmo-token-'));
-  const { hostAPI, store: testStore } = support.createBackendTestHost(dir);
-  (globalThis as { hostAPI?: unknown }).hostAPI = hostAPI;
-  support.setUserAgent(support.WINDOWS_CHROME_UA);
-  return { store: testStore, root: dir };
-});
+const { store, root } = await vi.hoisted(async () => (await import('../fakes/backendTestSupport')).installBackendTestHost('quillmo-token-'));
 
 vi.mock('../ui/toast', async (importOriginal) => {
   const original = await importOriginal<typeof import('../ui/toast')>();

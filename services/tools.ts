@@ -2,6 +2,7 @@
 // build channel, byte helpers and the microphone-permission flow.
 import appConfig from '../app.json';
 import { getHostAPI } from '../host/channels';
+import { toBase64 } from '../speech/hash';
 import { Alert, AlertDialogManager, AlertImplementationType } from '../ui/alert';
 import { dismissTransparentOverlay, showTransparentOverlay } from '../ui/overlayControl';
 import { fileSystem } from './fileSystem';
@@ -178,26 +179,8 @@ export function getChannelInfo(): Promise<ChannelInfo | null> {
 
 // ---------------------------------------------------------------- bytes
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 export function ArrayBufferToBase64(data: ArrayBuffer | ArrayBufferView): string {
-  const bytes =
-    data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${B64[(n >> 18) & 63]}${B64[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${B64[(n >> 18) & 63]}${B64[(n >> 12) & 63]}${B64[(n >> 6) & 63]}=`;
-  }
-  return out;
+  return toBase64(data);
 }
 
 export function ValidateAudioData(

@@ -19,13 +19,10 @@ import {
   saveOutcome,
 } from '../../ui/setup/setupCompletion';
 import { WizardAnimation, savingAnimation, successTickAnimation } from '../../ui/setup/WizardAnimation';
-import { wizardSteps } from '../../ui/setup/wizardSteps';
-import { shadowStyles } from '../../ui/styles';
 import { toastHelper } from '../../ui/toast';
-import { WizardBart } from '../components/WizardBart';
+import { WizardPage } from '../components/WizardPage';
 
 const TAG = 'DesktopSetupCompleteScreen';
-const STEPS = wizardSteps(3);
 const CORRECT_SOUND = require('../../assets/sounds/correct.mp3');
 
 const GRADIENTS = {
@@ -156,73 +153,57 @@ export default function DesktopSetupCompleteScreen() {
   const buttonLabel = state === 'failed' ? '重新设置职位' : texts.button;
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.page}>
-        <WizardBart steps={STEPS} currentStep={3} />
-        <View style={styles.card}>
-          <View style={styles.column}>
-            <View style={styles.animationArea} onLayout={() => setAreaReady(true)} testID={`setup-complete-${state}`}>
-              {state === 'saving' && areaReady && (
-                <WizardAnimation source={savingAnimation} autoPlay loop width={200} height={200} />
-              )}
-              {state === 'saved' && <WizardAnimation source={successTickAnimation} autoPlay loop={false} width={200} height={200} />}
-              {state === 'failed' && <Ionicons name="close-circle-outline" size={120} color="#F47B77" />}
-            </View>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.subtitle}>{subtitle}</Text>
-
-            <Animated.View style={[styles.buttonBox, { transform: [{ scale: pulse }] }, state === 'saving' && styles.buttonWaiting]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={buttonLabel}
-                accessibilityState={{ disabled: state === 'saving' }}
-                disabled={state === 'saving'}
-                onPress={pressMain}
-                testID="startMockInterviewInGuideBtn"
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <LinearGradient colors={GRADIENTS[state]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
-                  <Text style={styles.buttonText}>{buttonLabel}</Text>
-                  <Ionicons name={state === 'failed' ? 'refresh' : 'arrow-forward'} size={20} color="#FFFFFF" />
-                </LinearGradient>
-              </Pressable>
-            </Animated.View>
-
-            {variant === 'default' && (
-              <View style={[styles.skipLine, state !== 'saved' && styles.half]}>
-                <Text style={styles.skipText}>点击这里</Text>
-                <Pressable
-                  accessibilityRole="link"
-                  accessibilityState={{ disabled: state !== 'saved' }}
-                  disabled={state !== 'saved'}
-                  onPress={skip}
-                  testID="gotoHomeInGuideBtn"
-                >
-                  <Text style={[styles.skipLink, state !== 'saved' && styles.skipLinkOff]}>暂时跳过</Text>
-                </Pressable>
-                <Text style={styles.skipText}>模拟面试</Text>
-              </View>
-            )}
-          </View>
+    <WizardPage step={3} cardStyle={styles.card}>
+      <View style={styles.column}>
+        <View style={styles.animationArea} onLayout={() => setAreaReady(true)} testID={`setup-complete-${state}`}>
+          {state === 'saving' && areaReady && (
+            <WizardAnimation source={savingAnimation} autoPlay loop width={200} height={200} />
+          )}
+          {state === 'saved' && <WizardAnimation source={successTickAnimation} autoPlay loop={false} width={200} height={200} />}
+          {state === 'failed' && <Ionicons name="close-circle-outline" size={120} color="#F47B77" />}
         </View>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+
+        <Animated.View style={[styles.buttonBox, { transform: [{ scale: pulse }] }, state === 'saving' && styles.buttonWaiting]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={buttonLabel}
+            accessibilityState={{ disabled: state === 'saving' }}
+            disabled={state === 'saving'}
+            onPress={pressMain}
+            testID="startMockInterviewInGuideBtn"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <LinearGradient colors={GRADIENTS[state]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
+              <Text style={styles.buttonText}>{buttonLabel}</Text>
+              <Ionicons name={state === 'failed' ? 'refresh' : 'arrow-forward'} size={20} color="#FFFFFF" />
+            </LinearGradient>
+          </Pressable>
+        </Animated.View>
+
+        {variant === 'default' && (
+          <View style={[styles.skipLine, state !== 'saved' && styles.half]}>
+            <Text style={styles.skipText}>点击这里</Text>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityState={{ disabled: state !== 'saved' }}
+              disabled={state !== 'saved'}
+              onPress={skip}
+              testID="gotoHomeInGuideBtn"
+            >
+              <Text style={[styles.skipLink, state !== 'saved' && styles.skipLinkOff]}>暂时跳过</Text>
+            </Pressable>
+            <Text style={styles.skipText}>模拟面试</Text>
+          </View>
+        )}
       </View>
-    </View>
+    </WizardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, minWidth: 1280, backgroundColor: '#F5F8FF' },
-  page: { flex: 1, width: '100%', maxWidth: 1000, alignSelf: 'center', paddingHorizontal: 32, paddingTop: 12, paddingBottom: 28 },
-  card: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 32,
-    ...shadowStyles.lightShadow,
-  },
+  card: { alignItems: 'center', justifyContent: 'center', paddingTop: 32, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 500, alignItems: 'center' },
   animationArea: { height: 200, width: 200, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 28, fontWeight: '700', color: '#1A1A2E', marginTop: 16, textAlign: 'center' },

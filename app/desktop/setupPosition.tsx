@@ -3,15 +3,12 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../../ui/interview/usePalette';
-import { shadowStyles } from '../../ui/styles';
 import { positionHandOff } from '../../ui/setup/handOff';
 import { WizardAnimation, positionPromptAnimation, type WizardAnimationHandle } from '../../ui/setup/WizardAnimation';
-import { wizardSteps } from '../../ui/setup/wizardSteps';
 import { NavigationButtons } from '../components/NavigationButtons';
-import { WizardBart } from '../components/WizardBart';
+import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPage';
 
 const TAG = 'DesktopSetupPositionScreen';
-const STEPS = wizardSteps(1);
 const EDIT_RED = '#e57373';
 
 function single(value: string | string[] | undefined): string | undefined {
@@ -80,86 +77,61 @@ export default function DesktopSetupPositionScreen() {
   const hasTitle = title !== '';
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.page}>
-        <WizardBart steps={STEPS} currentStep={1} />
-        <View style={styles.card}>
-          <View style={styles.heading}>
-            <Text style={styles.title} testID="setup-position-title">
-              {title || '准备找一份什么工作？'}
-            </Text>
-            <Text style={styles.subtitle} testID="setup-position-subtitle">
-              {industry || '设置你的目标岗位，让AI回答更具针对性'}
-            </Text>
-          </View>
+    <WizardPage step={1}>
+      <WizardHeading
+        title={title || '准备找一份什么工作？'}
+        subtitle={industry || '设置你的目标岗位，让AI回答更具针对性'}
+        titleTestID="setup-position-title"
+        subtitleTestID="setup-position-subtitle"
+      />
 
-          <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
-            {descriptionShown && (
-              <>
-                <View style={styles.descriptionCard} testID="job-description">
-                  <Text style={styles.descriptionText} selectable>
-                    {description}
-                  </Text>
-                </View>
-                <View style={styles.divider}>
-                  <View style={styles.dividerLine} />
-                  <Text style={styles.dividerText}>岗位描述如上</Text>
-                  <View style={styles.dividerLine} />
-                </View>
-              </>
-            )}
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
-              onPress={openPicker}
-              style={({ pressed }) => [
-                styles.positionButton,
-                hasTitle
-                  ? { borderColor: EDIT_RED, backgroundColor: 'rgba(229, 115, 115, 0.08)' }
-                  : { borderColor: palette.primary, backgroundColor: 'rgba(61, 126, 255, 0.06)' },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons
-                name={hasTitle ? 'create-outline' : 'add-circle-outline'}
-                size={22}
-                color={hasTitle ? EDIT_RED : palette.primary}
-              />
-              <Text style={[styles.positionButtonText, { color: hasTitle ? EDIT_RED : palette.primary }]}>
-                {hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
+      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+        {descriptionShown && (
+          <>
+            <View style={styles.descriptionCard} testID="job-description">
+              <Text style={styles.descriptionText} selectable>
+                {description}
               </Text>
-            </Pressable>
+            </View>
+            <WizardDivider text="岗位描述如上" style={styles.divider} />
+          </>
+        )}
 
-            {!descriptionShown && (
-              <View style={styles.animationBox} testID="position-prompt-animation">
-                <WizardAnimation ref={animation} source={positionPromptAnimation} autoPlay loop width={400} height={300} />
-              </View>
-            )}
-          </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
+          onPress={openPicker}
+          style={({ pressed }) => [
+            styles.positionButton,
+            hasTitle
+              ? { borderColor: EDIT_RED, backgroundColor: 'rgba(229, 115, 115, 0.08)' }
+              : { borderColor: palette.primary, backgroundColor: 'rgba(61, 126, 255, 0.06)' },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons
+            name={hasTitle ? 'create-outline' : 'add-circle-outline'}
+            size={22}
+            color={hasTitle ? EDIT_RED : palette.primary}
+          />
+          <Text style={[styles.positionButtonText, { color: hasTitle ? EDIT_RED : palette.primary }]}>
+            {hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
+          </Text>
+        </Pressable>
 
-          <NavigationButtons onPrevStep={previous} onNextStep={next} disabled={title.trim() === ''} canBack={canBack} />
-        </View>
-      </View>
-    </View>
+        {!descriptionShown && (
+          <View style={styles.animationBox} testID="position-prompt-animation">
+            <WizardAnimation ref={animation} source={positionPromptAnimation} autoPlay loop width={400} height={300} />
+          </View>
+        )}
+      </ScrollView>
+
+      <NavigationButtons onPrevStep={previous} onNextStep={next} disabled={title.trim() === ''} canBack={canBack} />
+    </WizardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, minWidth: 1280, backgroundColor: '#F5F8FF' },
-  page: { flex: 1, width: '100%', maxWidth: 1000, alignSelf: 'center', paddingHorizontal: 32, paddingTop: 12, paddingBottom: 28 },
-  card: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    paddingHorizontal: 40,
-    paddingTop: 28,
-    paddingBottom: 20,
-    ...shadowStyles.lightShadow,
-  },
-  heading: { alignItems: 'center', marginBottom: 20 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1A1A2E', textAlign: 'center' },
-  subtitle: { fontSize: 15, color: '#6E6E85', marginTop: 8, textAlign: 'center' },
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center', paddingBottom: 20 },
   descriptionCard: {
@@ -172,9 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
   },
   descriptionText: { fontSize: 15, lineHeight: 26, color: '#2D2D3F', textAlign: 'left' },
-  divider: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
-  dividerLine: { flex: 1, height: 1, backgroundColor: '#E5EAFF' },
-  dividerText: { fontSize: 13, color: '#9CA3AF', marginHorizontal: 12 },
+  divider: { alignSelf: 'stretch', marginVertical: 20 },
   positionButton: {
     alignSelf: 'stretch',
     height: 56,

@@ -37,15 +37,12 @@ import {
   type MenuAnchor,
   type ResumeListItem,
 } from '../../ui/setup/resumeStep';
-import { wizardSteps } from '../../ui/setup/wizardSteps';
-import { shadowStyles } from '../../ui/styles';
 import { toastHelper } from '../../ui/toast';
 import { ActionMenu, type ActionMenuItem } from '../../ui/widgets/ActionMenu';
 import { NavigationButtons } from '../components/NavigationButtons';
-import { WizardBart } from '../components/WizardBart';
+import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPage';
 
 const TAG = 'DesktopUploadResumeScreen';
-const STEPS = wizardSteps(2);
 const READER_ROUTE = '/desktop/desktopResumeReader';
 const NAME_CHARS = 48;
 
@@ -356,84 +353,64 @@ export default function DesktopUploadResumeScreen() {
     : [];
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.page}>
-        <WizardBart steps={STEPS} currentStep={2} />
-        <View style={styles.card}>
-          <View style={styles.heading}>
-            <Text style={styles.title}>使用哪份简历？</Text>
-            <Text style={styles.subtitle}>了解您的经历和优势，提高AI回答的个性化</Text>
-          </View>
+    <WizardPage
+      step={2}
+      overlays={
+        <>
+          <ActionMenu isVisible={menuVisible} onClose={() => setMenuVisible(false)} items={menuItems} position={menuPosition} />
+          <LoadingOverlay visible={busy} text="加载中..." />
+        </>
+      }
+    >
+      <WizardHeading title="使用哪份简历？" subtitle="了解您的经历和优势，提高AI回答的个性化" />
 
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="点击上传简历"
-              onPress={() => void handleUploadResume()}
-              style={({ pressed }) => [styles.uploadButton, { borderColor: palette.primary }, pressed && styles.pressed]}
-            >
-              <Ionicons name="add-circle-outline" size={22} color={palette.primary} />
-              <Text style={[styles.uploadText, { color: palette.primary }]}>点击上传简历</Text>
-            </Pressable>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="点击上传简历"
+          onPress={() => void handleUploadResume()}
+          style={({ pressed }) => [styles.uploadButton, { borderColor: palette.primary }, pressed && styles.pressed]}
+        >
+          <Ionicons name="add-circle-outline" size={22} color={palette.primary} />
+          <Text style={[styles.uploadText, { color: palette.primary }]}>点击上传简历</Text>
+        </Pressable>
 
-            {resumes.length > 0 && (
-              <>
-                <Text style={styles.sectionTitle}>我的简历</Text>
-                {resumes.map((row) => (
-                  <ResumeRow
-                    key={row.id}
-                    row={row}
-                    primary={palette.primary}
-                    selected={selectedId === row.id}
-                    onSelect={() => setSelectedId(row.id)}
-                    onAction={(event) => openMenu(row, event)}
-                  />
-                ))}
-                <View style={styles.divider}>
-                  <View style={styles.dividerLine} />
-                  <Text style={styles.dividerText}>或者</Text>
-                  <View style={styles.dividerLine} />
-                </View>
-              </>
-            )}
-
-            <Text style={styles.sectionTitle}>模板库</Text>
-            {templates.map((row) => (
+        {resumes.length > 0 && (
+          <>
+            <Text style={styles.sectionTitle}>我的简历</Text>
+            {resumes.map((row) => (
               <ResumeRow
                 key={row.id}
                 row={row}
                 primary={palette.primary}
                 selected={selectedId === row.id}
                 onSelect={() => setSelectedId(row.id)}
-                onAction={() => void handlePreviewResume(row)}
+                onAction={(event) => openMenu(row, event)}
               />
             ))}
-          </ScrollView>
+            <WizardDivider text="或者" style={styles.divider} />
+          </>
+        )}
 
-          <NavigationButtons onPrevStep={() => router.back()} onNextStep={next} disabled={selectedId === null} />
-        </View>
-      </View>
-      <ActionMenu isVisible={menuVisible} onClose={() => setMenuVisible(false)} items={menuItems} position={menuPosition} />
-      <LoadingOverlay visible={busy} text="加载中..." />
-    </View>
+        <Text style={styles.sectionTitle}>模板库</Text>
+        {templates.map((row) => (
+          <ResumeRow
+            key={row.id}
+            row={row}
+            primary={palette.primary}
+            selected={selectedId === row.id}
+            onSelect={() => setSelectedId(row.id)}
+            onAction={() => void handlePreviewResume(row)}
+          />
+        ))}
+      </ScrollView>
+
+      <NavigationButtons onPrevStep={() => router.back()} onNextStep={next} disabled={selectedId === null} />
+    </WizardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, minWidth: 1280, backgroundColor: '#F5F8FF' },
-  page: { flex: 1, width: '100%', maxWidth: 1000, alignSelf: 'center', paddingHorizontal: 32, paddingTop: 12, paddingBottom: 28 },
-  card: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    paddingHorizontal: 40,
-    paddingTop: 28,
-    paddingBottom: 20,
-    ...shadowStyles.lightShadow,
-  },
-  heading: { alignItems: 'center', marginBottom: 20 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1A1A2E', textAlign: 'center' },
-  subtitle: { fontSize: 15, color: '#6E6E85', marginTop: 8, textAlign: 'center' },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 20 },
   uploadButton: {
@@ -466,8 +443,6 @@ const styles = StyleSheet.create({
   rowName: { fontSize: 15, color: '#1A1A2E' },
   rowDate: { fontSize: 12, color: '#9CA3AF', marginTop: 4 },
   rowAction: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  divider: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
-  dividerLine: { flex: 1, height: 1, backgroundColor: '#E5EAFF' },
-  dividerText: { fontSize: 13, color: '#9CA3AF', marginHorizontal: 12 },
+  divider: { marginTop: 14 },
   pressed: { opacity: 0.8 },
 });

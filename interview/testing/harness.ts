@@ -304,16 +304,19 @@ export class FakeBackend {
   }
 }
 
+/** The credential refresh of either engine ("interview" or "mockInterview"). */
 export class FakeTokenManager {
-  refreshAnswer = true;
+  refreshAnswer: boolean | (() => Promise<boolean>) = true;
   running = false;
   readonly startCalls: { id: string; kind: string }[] = [];
   stopCalls = 0;
 
-  async startInterviewCredentialRefresh(id: string, kind: 'interview'): Promise<boolean> {
+  async startInterviewCredentialRefresh(id: string, kind: string): Promise<boolean> {
     this.startCalls.push({ id, kind });
-    this.running = this.refreshAnswer;
-    return this.refreshAnswer;
+    const a = this.refreshAnswer;
+    const ok = typeof a === 'function' ? await a() : a;
+    this.running = ok;
+    return ok;
   }
 
   async stopInterviewService(): Promise<boolean> {
@@ -362,6 +365,28 @@ export const TEST_JOB: UserJob = {
   file_type: 'pdf',
 };
 
+/** The user's current job: TEST_JOB unless given; an Error is thrown by the read. */
+export function fakeJobManager(job: UserJob | null | Error | undefined): { getCurrentJob(): Promise<UserJob | null> } {
+  return {
+    getCurrentJob: async () => {
+      const current = job === undefined ? TEST_JOB : job;
+      if (current instanceof Error) throw current;
+      return current;
+    },
+  };
+}
+
+/** The key-value store over a map; the value "__throw__" makes the read of its key fail. */
+export function fakeKeyValueStore(store: Map<string, string>): { getItem(key: string): Promise<string | null> } {
+  return {
+    getItem: async (key) => {
+      const value = store.get(key);
+      if (value === '__throw__') throw new Error(`store read of ${key} failed`);
+      return value ?? null;
+    },
+  };
+}
+
 export interface HarnessOptions {
   job?: UserJob | null | Error;
   store?: Record<string, string>;
@@ -401,20 +426,8 @@ export function createHarness(options: HarnessOptions = {}) {
   const session = new InterviewSession({
     api: backend,
     tokenManager: tokens,
-    userJobManager: {
-      getCurrentJob: async () => {
-        const job = options.job === undefined ? TEST_JOB : options.job;
-        if (job instanceof Error) throw job;
-        return job;
-      },
-    },
-    keyValueStore: {
-      getItem: async (key) => {
-        const value = store.get(key);
-        if (value === '__throw__') throw new Error(`store read of ${key} failed`);
-        return value ?? null;
-      },
-    },
+    userJobManager: fakeJobManager(options.job),
+    keyValueStore: fakeKeyValueStore(store),
     trackEvent: async (name, properties, conversion) => {
       order.push(`track:${name}`);
       events.push({ name, properties, conversion });

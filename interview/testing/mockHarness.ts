@@ -1,8 +1,7 @@
 // In-memory stand-ins for the mock interview engine: speech synthesis, prompt sounds, keep-awake,
-// the mock back end and credential refresh, over the shared fakes of the live engine's harness.
+// and the mock back end, over the shared fakes of the live engine's harness.
 import type { PlayCallback } from '../../ai/AudioPlayer';
 import type { ApiResponse, UserJob } from '../../services/types';
-import type { AlertButton } from '../../ui/alert';
 import {
   MockInterviewSession,
   type KeepAwake,
@@ -10,9 +9,20 @@ import {
   type PromptSound,
   type SpeechClient,
 } from '../MockInterviewSession';
-import { FakeASRClient, FakeClock, FakeRecorder, FakeWorkflowClient, TEST_JOB, type StartBehaviour } from './harness';
+import {
+  FakeASRClient,
+  FakeClock,
+  FakeRecorder,
+  FakeTokenManager,
+  FakeWorkflowClient,
+  TEST_JOB,
+  fakeJobManager,
+  fakeKeyValueStore,
+  type ShownAlert,
+  type StartBehaviour,
+} from './harness';
 
-export { FakeASRClient, FakeClock, FakeRecorder, FakeWorkflowClient, TEST_JOB };
+export { FakeASRClient, FakeClock, FakeRecorder, FakeTokenManager, FakeWorkflowClient, TEST_JOB };
 
 export interface SpeechRequest {
   text: string;
@@ -109,27 +119,6 @@ export class FakeMockBackend {
   }
 }
 
-export class FakeMockTokenManager {
-  refreshAnswer: boolean | (() => Promise<boolean>) = true;
-  running = false;
-  readonly startCalls: { id: string; kind: string }[] = [];
-  stopCalls = 0;
-
-  async startInterviewCredentialRefresh(id: string, kind: 'mockInterview'): Promise<boolean> {
-    this.startCalls.push({ id, kind });
-    const a = this.refreshAnswer;
-    const ok = typeof a === 'function' ? await a() : a;
-    this.running = ok;
-    return ok;
-  }
-
-  async stopInterviewService(): Promise<boolean> {
-    this.stopCalls++;
-    this.running = false;
-    return true;
-  }
-}
-
 export class FakeKeepAwake implements KeepAwake {
   active = false;
   activations = 0;
@@ -163,7 +152,7 @@ export async function flush(rounds = 5): Promise<void> {
 export function createMockHarness(options: MockHarnessOptions = {}) {
   const clock = new FakeClock();
   const backend = new FakeMockBackend();
-  const tokens = new FakeMockTokenManager();
+  const tokens = new FakeTokenManager();
   const keepAwake = new FakeKeepAwake();
   const workflows: FakeWorkflowClient[] = [];
   const asrClients: FakeASRClient[] = [];
@@ -171,7 +160,7 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
   const recorders: FakeRecorder[] = [];
   const speechClients: FakeSpeechClient[] = [];
   const sounds = { start: new FakeSound('start'), end: new FakeSound('end') };
-  const alerts: { title: string; message: string; buttons: AlertButton[] }[] = [];
+  const alerts: ShownAlert[] = [];
   const toasts: string[] = [];
   const events: string[] = [];
   const scrolls = { toEnd: 0, toTop: 0 };
@@ -182,20 +171,8 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
   const session = new MockInterviewSession({
     api: backend,
     tokenManager: tokens,
-    userJobManager: {
-      getCurrentJob: async () => {
-        const job = options.job === undefined ? TEST_JOB : options.job;
-        if (job instanceof Error) throw job;
-        return job;
-      },
-    },
-    keyValueStore: {
-      getItem: async (key) => {
-        const value = store.get(key);
-        if (value === '__throw__') throw new Error(`store read of ${key} failed`);
-        return value ?? null;
-      },
-    },
+    userJobManager: fakeJobManager(options.job),
+    keyValueStore: fakeKeyValueStore(store),
     trackEvent: async (name) => {
       events.push(name);
     },

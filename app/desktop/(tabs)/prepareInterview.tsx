@@ -1,16 +1,10 @@
-import { usePathname, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ANSWER_LENGTH_LABELS, ANSWER_LENGTH_LEVELS } from '../../../ai/answerLength';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { QuestionDetectMode, voiceConfig } from '../../../services/config';
-import { TUTORIAL_VIDEO } from '../../../services/desktopFrame';
 import { Alert } from '../../../ui/alert';
 import { liveChecklist, liveStartCaption, runStartChecks } from '../../../ui/prepare/checklist';
-import { PreparationLayout } from '../../../ui/prepare/PreparationLayout';
 import { usePreparation } from '../../../ui/prepare/usePreparation';
-import { SelectionModal } from '../../components/SelectionModal';
-import { DesktopPrepareSection } from '../components/DesktopPrepareSection';
-import { DesktopSidebar } from '../components/DesktopSidebar';
-import { DesktopUsageGuide } from '../components/DesktopUsageGuide';
+import { DesktopPreparePage, useOnePressStart } from '../components/DesktopPreparePage';
 
 const TAG = 'DesktopPrepareInterview';
 
@@ -24,12 +18,10 @@ function VoiceprintSheet(_props: { onClose: (success: boolean) => void }) {
 
 export default function DesktopPrepareInterview() {
   const router = useRouter();
-  const pathname = usePathname();
   const prep = usePreparation({ tag: TAG, withVoiceprint: true });
   const speakerIdentification = voiceConfig.questionDetectMode === QuestionDetectMode.SpeakerIdentification;
   // The enrolment sheet of the speaker-identification mode mounts while this is set.
   const [voiceprintSheetOpen, setVoiceprintSheetOpen] = useState(false);
-  const starting = useRef(false);
 
   const openVoiceprintSheet = () => setVoiceprintSheetOpen(true);
 
@@ -62,54 +54,30 @@ export default function DesktopPrepareInterview() {
     onAnswerLength: () => prep.setLevelDialogOpen(true),
   });
 
-  const start = async () => {
-    // One press at a time: a second press while the permission flow runs opens nothing more.
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      await runStartChecks({
+  const start = useOnePressStart(
+    () =>
+      runStartChecks({
         hasJob: !!prep.job,
         needsVoiceprint: speakerIdentification && !prep.hasVoiceprint,
         openSetup: () => router.push('/desktop/setupPosition'),
         openVoiceprint: openVoiceprintSheet,
         requestMicrophone: prep.requestMicrophone,
         openInterview: () => router.push('/desktop/interview'),
-      });
-    } catch (error) {
-      console.error(`[${TAG}] 开始面试失败:`, error);
-    } finally {
-      starting.current = false;
-    }
-  };
+      }),
+    `[${TAG}] 开始面试失败:`,
+  );
 
   return (
-    <PreparationLayout
-      sidebar={<DesktopSidebar currentPath={pathname} />}
+    <DesktopPreparePage
       title="面试准备"
-      guide={<DesktopUsageGuide onVideoPress={() => router.push({ pathname: '/videoPlayer', params: { videoPath: TUTORIAL_VIDEO } })} />}
-      checklist={
-        <DesktopPrepareSection
-          items={items}
-          answerLengthLevel={prep.level}
-          onAnswerLengthChange={prep.changeLevel}
-          selectedMicrophoneId={prep.selectedMicrophoneId}
-          selectedSpeakerId={prep.selectedSpeakerId}
-          onMicrophoneDeviceSelect={(id) => void prep.selectMicrophone(id)}
-          onSpeakerDeviceSelect={(id) => void prep.selectSpeaker(id)}
-        />
-      }
+      prep={prep}
+      items={items}
+      selectedSpeakerId={prep.selectedSpeakerId}
+      onSpeakerDeviceSelect={(id) => void prep.selectSpeaker(id)}
       startCaption={liveStartCaption(!!prep.job, speakerIdentification, prep.hasVoiceprint)}
-      onStart={() => void start()}
+      onStart={start}
     >
       {voiceprintSheetOpen && <VoiceprintSheet onClose={(success) => void onVoiceprintSheetClose(success)} />}
-      <SelectionModal
-        visible={prep.levelDialogOpen}
-        title="选择回答详细程度"
-        options={ANSWER_LENGTH_LEVELS.map((value) => ({ label: ANSWER_LENGTH_LABELS[value], value }))}
-        selectedValue={prep.level}
-        onSelect={prep.changeLevel}
-        onClose={() => prep.setLevelDialogOpen(false)}
-      />
-    </PreparationLayout>
+    </DesktopPreparePage>
   );
 }
