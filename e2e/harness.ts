@@ -20,7 +20,6 @@
 //   servers can be let through with `serviceOrigins`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -91,21 +90,24 @@ export interface LaunchedApp {
   stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
+/** Where the browser names the debugging port it took (`--remote-debugging-port=0`). */
+export function devToolsPortFile(dirs: AppDirs): string {
+  return path.join(dirs.userData, 'browser-profile', 'DevToolsActivePort');
 }
 
-async function poll<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+/** The port of a complete "DevToolsActivePort" file (port line, then the browser target's path), else undefined. */
+export function readDevToolsPort(file: string): number | undefined {
+  if (!existsSync(file)) return undefined;
+  const [portLine, targetLine] = readFileSync(file, 'utf8').split('\n');
+  const port = Number(portLine);
+  return Number.isInteger(port) && port > 0 && /^\/devtools\/browser\//.test(targetLine ?? '') ? port : undefined;
+}
+
+async function poll<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined, gaveUp?: () => boolean): Promise<T> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   while (Date.now() < end) {
+    if (gaveUp?.()) throw new Error(`Gave up waiting for ${what}: the host exited`);
     try {
       const v = await probe();
       if (v !== undefined) return v;
@@ -179,7 +181,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     const current = existsSync(storagePath) ? JSON.parse(readFileSync(storagePath, 'utf8')) : {};
     writeFileSync(storagePath, JSON.stringify({ ...current, ...options.storage }, null, 2));
   }
-  const cdpPort = await freePort();
+  // The browser takes a free port itself and names it in its profile; a port picked here and then
+  // released could be taken by the host's page server before the browser binds it.
+  const portFile = devToolsPortFile(dirs);
+  rmSync(portFile, { force: true });
   const xvfb = options.display === 'xvfb' ? await startXvfb() : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -187,7 +192,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     QUILLMO_USER_DATA_DIR: dirs.userData,
     QUILLMO_DOCUMENTS_DIR: dirs.documents,
     QUILLMO_TEMP_DIR: dirs.temp,
-    QUILLMO_REMOTE_DEBUGGING_PORT: String(cdpPort),
+    QUILLMO_REMOTE_DEBUGGING_PORT: '0',
     QUILLMO_EXTRA_BROWSER_ARGS: (options.browserArgs ?? []).join(' '),
     QUILLMO_EXTRA_SERVICE_ORIGINS: (options.serviceOrigins ?? []).join(','),
     ...(xvfb ? { QUILLMO_HEADLESS: '0', DISPLAY: xvfb.display } : {}),
@@ -217,8 +222,18 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
+  // Settles once the pipes are drained too, so every line the host wrote is in `lines`; a process
+  // left holding the pipes (none is expected) must not hold a test up.
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('exit', (code, signal) => {
+      const settle = () => {
+        clearTimeout(fallback);
+        if (partial) onData(Buffer.from('\n'));
+        resolve({ code, signal });
+      };
+      const fallback = setTimeout(settle, 5000);
+      child.once('close', settle);
+    }),
   );
   let hasExited = false;
   void exited.then(() => (hasExited = true));
@@ -250,6 +265,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   try {
     const startLine = await waitForLog(/\[Host Main\] startUrl /, timeoutMs);
     const baseURL = startLine.split('startUrl ')[1].trim();
+    const cdpPort = await poll('the browser\'s DevToolsActivePort', timeoutMs, () => readDevToolsPort(portFile), () => hasExited);
     browser = await poll('the debugging endpoint', timeoutMs, () => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
     const b = browser;
     const page = await poll('the app page', timeoutMs, () => b.contexts()[0]?.pages().find((p) => p.url().startsWith(baseURL)));

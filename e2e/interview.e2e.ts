@@ -13,7 +13,7 @@ import type { BackendFake } from '../fakes/backend';
 import type { FakeAsrConnection } from '../fakes/asrFakeCore';
 import { startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
-import type { WorkflowFakeHandle } from '../fakes/workflow';
+import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, wavBytes, writeWav, type Segment } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
 import { interviewerCaptureScript, signedInStorage } from './signedIn';
@@ -124,7 +124,7 @@ beforeAll(async () => {
     activeJobId: 101,
   });
   app = await launchApp({
-    storage: signedInStorage(backend, PHONE, seeded.token, { userJob: JSON.stringify(backend.user(PHONE)!.jobs[0]) }),
+    storage: signedInStorage(backend, PHONE, seeded.token, { userJob: JSON.stringify(backend.user(PHONE)!.jobs[0]), answerLengthLevel: '2' }),
     browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${micWav}`, '--autoplay-policy=no-user-gesture-required'],
   });
   page = app.page;
@@ -221,6 +221,13 @@ describe('the live interview screen', () => {
     expect(answer).not.toContain('```');
     expect(answer).not.toContain('**');
     await page.screenshot({ path: path.join(SHOTS, 'interview-first-answer.png') });
+
+    // The answer was asked for with the job and the level chosen on the preparation page.
+    const [answerRun] = workflow.chatRequests(FAKE_WORKFLOW_IDS.answer);
+    expect((answerRun.body as { parameters?: Record<string, unknown> }).parameters).toMatchObject({
+      answerLengthLevel: '2',
+      jobDescription: '负责 Web 前端开发与性能优化。',
+    });
   });
 
   it('shows what the user said on the right, after the first question', async () => {

@@ -91,6 +91,15 @@ async function waitForCaptchaFrame(page: Page): Promise<Frame> {
   throw new Error('no captcha frame');
 }
 
+// The captcha page closes on the key-down; a key-up sent to its frame after the frame is gone is
+// never answered, so the key goes down in the frame and comes up once the frame has left.
+async function escapeCaptcha(page: Page, frame: Frame): Promise<void> {
+  await frame.locator('body').focus();
+  await page.keyboard.down('Escape');
+  await page.locator('iframe[title="验证码"]').waitFor({ state: 'detached', timeout: 10000 });
+  await page.keyboard.up('Escape');
+}
+
 async function passCaptcha(page: Page): Promise<void> {
   const frame = await waitForCaptchaFrame(page);
   await frame.getByText('点击完成验证').click({ timeout: 20000 });
@@ -264,8 +273,7 @@ describe('failed attempts and their notices', () => {
     await codeButton(page).click();
     const frame = await waitForCaptchaFrame(page);
     await frame.getByText('点击完成验证').waitFor();
-    await frame.locator('body').press('Escape');
-    await page.locator('iframe[title="验证码"]').waitFor({ state: 'detached', timeout: 10000 });
+    await escapeCaptcha(page, frame);
     await page.waitForTimeout(300);
     await expect(dialog(page).count()).resolves.toBe(0);
     expect(backend.callsTo('/getVerifyCode')).toHaveLength(0);
@@ -276,8 +284,7 @@ describe('failed attempts and their notices', () => {
     const again = await waitForCaptchaFrame(page);
     await again.getByText('点击完成验证').waitFor();
     expect(captcha.scriptRequests()).toBe(2);
-    await again.locator('body').press('Escape');
-    await page.locator('iframe[title="验证码"]').waitFor({ state: 'detached', timeout: 10000 });
+    await escapeCaptcha(page, again);
   });
 
   it('the agreement links open the in-app web page with the local agreement pages', async () => {
@@ -337,8 +344,7 @@ describe('failed attempts and their notices', () => {
     await page.waitForTimeout(1200);
     expect(backend.callsTo('/getVerifyCode')).toHaveLength(0);
     await expect(page.locator('iframe[title="验证码"]').count()).resolves.toBe(1);
-    await frame.locator('body').press('Escape');
-    await page.locator('iframe[title="验证码"]').waitFor({ state: 'detached' });
+    await escapeCaptcha(page, frame);
   });
 });
 

@@ -28,7 +28,10 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Opens the developer tools with the window. */
   devTools?: boolean;
-  /** Exposes the browser's debugging endpoint on this loopback port (tests attach to it). */
+  /**
+   * Exposes the browser's debugging endpoint on this loopback port (tests attach to it); 0 lets the
+   * browser take a free port and name it in "DevToolsActivePort" of its profile folder.
+   */
   remoteDebuggingPort?: number;
   /** Further browser switches (tests pass the fake-media switches here). */
   extraArgs?: string[];
@@ -38,13 +41,14 @@ export interface ChromiumShellOptions {
 
 /** Reads the shell's settings from the process environment. */
 export function chromiumShellOptionsFromEnv(env: EnvVars, hostDir: string, devTools: boolean): ChromiumShellOptions {
-  const port = Number(env.QUILLMO_REMOTE_DEBUGGING_PORT);
+  const portText = (env.QUILLMO_REMOTE_DEBUGGING_PORT ?? '').trim();
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   return {
     env,
     hostDir,
     headless: env.QUILLMO_HEADLESS === '1',
     devTools,
-    remoteDebuggingPort: Number.isInteger(port) && port > 0 ? port : undefined,
+    remoteDebuggingPort: port >= 0 && port <= 65535 ? port : undefined,
     extraArgs: (env.QUILLMO_EXTRA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
   };
 }
@@ -446,7 +450,7 @@ export class ChromiumShell implements Shell {
     const isRoot = process.getuid?.() === 0;
     const args = [
       ...shippedBrowserArgs({ width: options.width, height: options.height, headless: this.headless, devTools: this.devTools }),
-      ...(this.options.remoteDebuggingPort ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
+      ...(this.options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
       ...(this.options.extraArgs ?? []),
     ];
     this.launchArgs = args;
