@@ -78,6 +78,8 @@ export interface LaunchedApp {
   readonly storagePath: string;
   /** Host log lines so far. */
   logs(): string[];
+  /** The app page's console lines so far (the newest few hundred). */
+  pageLogs(): string[];
   /** Resolves with the first log line (past or future) that matches. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** storage.json parsed, or null when absent. */
@@ -269,6 +271,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     browser = await poll('the debugging endpoint', timeoutMs, () => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
     const b = browser;
     const page = await poll('the app page', timeoutMs, () => b.contexts()[0]?.pages().find((p) => p.url().startsWith(baseURL)));
+    const pageLines: string[] = [];
+    page.on('console', (message) => {
+      pageLines.push(`${new Date().toISOString().slice(11, 23)} ${message.type()} ${message.text()}`);
+      if (pageLines.length > PAGE_LOG_LINES) pageLines.shift();
+    });
     if (options.waitForApp !== false) {
       await page.waitForFunction(() => typeof (globalThis as { hostAPI?: unknown }).hostAPI === 'object', null, { timeout: timeoutMs });
       await page.waitForLoadState('load', { timeout: timeoutMs });
@@ -276,6 +283,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     return {
       dirs, process: child, cdpPort, baseURL, browser: b, page, storagePath, exited, stop, waitForLog,
       logs: () => [...lines],
+      pageLogs: () => [...pageLines],
       readStorage: () => (existsSync(storagePath) ? JSON.parse(readFileSync(storagePath, 'utf8')) : null),
       browserCommandLine: () => {
         for (const pid of childPids(child.pid!)) {
@@ -291,11 +299,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
 }
 
+const PAGE_LOG_LINES = 400;
+
+/** Adds the page's last console lines to a failure, so that a failed run says what the app did. */
+export function withPageLogs(error: unknown, app: LaunchedApp, count = 80): unknown {
+  if (error instanceof Error) error.message += `\nPage console (last ${count} lines):\n${app.pageLogs().slice(-count).join('\n')}`;
+  return error;
+}
+
 /** Runs `fn` with a launched app and always stops it. */
 export async function withApp<T>(options: LaunchOptions, fn: (app: LaunchedApp) => Promise<T>): Promise<T> {
   const app = await launchApp(options);
   try {
     return await fn(app);
+  } catch (error) {
+    throw withPageLogs(error, app);
   } finally {
     await app.stop();
   }

@@ -10,7 +10,7 @@ import { startAllFakes } from '../fakes/main';
 import type { BackendFake } from '../fakes/backend';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
@@ -92,9 +92,20 @@ async function visibleTextPoint(page: Page, text: string, timeout = 20000): Prom
   return (await handle.jsonValue())!;
 }
 
+/**
+ * Clicks the text once it stays where it is: content that loads late (the job line, the device
+ * lists) and a dialog's entrance move it, and a click at the old place would miss it.
+ */
 async function clickText(page: Page, text: string): Promise<void> {
-  const { x, y } = await visibleTextPoint(page, text);
-  await page.mouse.click(x, y);
+  let point = await visibleTextPoint(page, text);
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(150);
+    const now = await visibleTextPoint(page, text);
+    const settled = Math.abs(now.x - point.x) < 1 && Math.abs(now.y - point.y) < 1;
+    point = now;
+    if (settled) break;
+  }
+  await page.mouse.click(point.x, point.y);
 }
 
 async function seesText(page: Page, text: string, timeout = 20000): Promise<void> {
@@ -138,6 +149,19 @@ async function openPreparation(app: LaunchedApp, entry: '正式面试' | '模拟
   }
   await seesText(page, entry === '正式面试' ? '面试准备' : '从哪些设备录制你的声音');
   return page;
+}
+
+/**
+ * The "检测样本: detected/total" figures of a test result. Six seconds sampled every 100 ms give 59
+ * samples; a loaded machine's timers run late and may give a few less.
+ */
+function sampleCounts(result: string): { detected: number; total: number } {
+  const match = /检测样本: (\d+)\/(\d+)/.exec(result);
+  expect(match, result).not.toBeNull();
+  const counts = { detected: Number(match![1]), total: Number(match![2]) };
+  expect(counts.total).toBeGreaterThanOrEqual(50);
+  expect(counts.total).toBeLessThanOrEqual(60);
+  return counts;
 }
 
 /** Waits for the app's dialog with the title and answers its text. */
@@ -318,7 +342,7 @@ describe('speaker test', () => {
         const result = await dialogText(prepared, '扬声器测试结果', 30000);
         if (wav === 'voice.wav') await prepared.screenshot({ path: path.join(SHOTS, 'speaker-test-result.png') });
         expect(result).toContain(verdict);
-        expect(result).toMatch(/检测样本: \d+\/59/);
+        expect(sampleCounts(result).detected > 0).toBe(verdict === '测试成功!');
         expect(result).not.toContain('Windows需要录制权限');
         expect(consoleErrors.filter((line) => line.includes('[captureShim]'))).toEqual([]);
         // The system audio came from the host's own display-media answer.
@@ -359,6 +383,8 @@ describe('microphone test', () => {
       const result = await dialogText(page, '麦克风测试结果');
       if (wav === 'voice.wav') await page.screenshot({ path: path.join(SHOTS, 'microphone-test-result.png') });
       return { readings, result };
+    } catch (error) {
+      throw withPageLogs(error, app);
     } finally {
       await app.stop();
     }
@@ -377,7 +403,7 @@ describe('microphone test', () => {
     for (let i = 1; i < readings.length; i++) if ((readings[i].fill >= 50) !== (readings[i - 1].fill >= 50)) changes += 1;
     expect(changes).toBeGreaterThanOrEqual(4);
     expect(result).toContain('测试成功!');
-    expect(result).toMatch(/检测样本: \d+\/59/);
+    expect(sampleCounts(result).detected).toBeGreaterThan(5);
     // After the test the bar is inactive again.
     expect(readings.at(-1)?.fill ?? 0).toBe(0);
   });
@@ -387,7 +413,7 @@ describe('microphone test', () => {
     expect(readings.every((r) => r.fill === 0)).toBe(true);
     expect(result).toContain('未检测到音频信号，请检查设备连接和音量设置');
     expect(result).toContain('最大音量: 0.0%');
-    expect(result).toContain('检测样本: 0/59');
+    expect(sampleCounts(result).detected).toBe(0);
   });
 });
 
