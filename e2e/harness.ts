@@ -64,6 +64,8 @@ export interface LaunchOptions {
   /** Wait for the page's hostAPI (default true); false to test a page that never gets it. */
   waitForApp?: boolean;
   timeoutMs?: number;
+  /** Script that starts the host, with its arguments (default dist/main.js; e.g. scripts/demo.mjs). */
+  entry?: string[];
 }
 
 export interface LaunchedApp {
@@ -203,7 +205,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   delete env.QUILLMO_ENV;
   if (options.env?.QUILLMO_ENV) env.QUILLMO_ENV = options.env.QUILLMO_ENV;
 
-  const child = spawn(process.execPath, [path.join(DIST, 'main.js')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, options.entry ?? [path.join(DIST, 'main.js')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
   let partial = '';

@@ -275,8 +275,25 @@ export interface VendorAdapter {
 
 export interface VendorControls {
   nextText(conn: FakeAsrConnection): string | undefined;
-  rmsThreshold(): number;
+  /** The loudness above which this connection's audio counts as voice. */
+  rmsThreshold(conn?: FakeAsrConnection): number;
 }
+
+/**
+ * A two-sided interview: the first live connection of a pair is the system audio (the app opens it
+ * before the microphone's) and says the interviewer's lines, the second the user's. Each side takes
+ * its next line at its next stretch of voice, heard above its own threshold.
+ */
+export interface InterviewScript {
+  interviewer: readonly string[];
+  me: readonly string[];
+  /** Voice threshold of the system-audio side. */
+  interviewerRms: number;
+  /** Voice threshold of the microphone side. */
+  meRms: number;
+}
+
+export type InterviewSide = 'interviewer' | 'me';
 
 export interface FakeAsrHandle {
   url: string;
@@ -287,6 +304,10 @@ export interface FakeAsrHandle {
   setScript(texts: string[]): void;
   /** Text used once the scripts are exhausted; empty: sound without script gives nothing. */
   setFallbackText(text: string): void;
+  /** Connections without a script of their own play this interview (each new pair from its start); null: off. */
+  setInterview(script: InterviewScript | null): void;
+  /** The side a connection plays in the interview, once one is set. */
+  sideOf(conn: FakeAsrConnection): InterviewSide | undefined;
   setRmsThreshold(value: number): void;
   /** Holds every upgrade this long before answering it. */
   setOpenDelay(ms: number): void;
@@ -331,14 +352,34 @@ export async function startAsrFakeServer(name: string, port: number, adapter: Ve
   const pendingFailures: { code: number | string; message?: string }[] = [];
   const bus = new EventEmitter();
   const sockets = new Set<Duplex>();
+  let interview: InterviewScript | null = null;
+  const said: Record<InterviewSide, number> = { interviewer: 0, me: 0 };
+  const sideOf = (conn: FakeAsrConnection) => conn.context.interviewSide as InterviewSide | undefined;
+
+  function takeSide(conn: FakeAsrConnection): void {
+    if (!interview) return;
+    const live = connections.filter((c) => c !== conn && c.accepted && !c.closed && sideOf(c));
+    // A new pair replays the interview; a lone reconnect takes the side that went away.
+    if (live.length === 0) said.interviewer = said.me = 0;
+    conn.context.interviewSide = live.some((c) => sideOf(c) === 'interviewer') ? 'me' : 'interviewer';
+  }
 
   const controls: VendorControls = {
     nextText(conn) {
       if (conn.script && conn.script.length > 0) return conn.script.shift();
+      const side = sideOf(conn);
+      if (interview && side) {
+        const lines = interview[side];
+        return said[side] < lines.length ? lines[said[side]++] : undefined;
+      }
       if (globalScript.length > 0) return globalScript.shift();
       return fallbackText || undefined;
     },
-    rmsThreshold: () => threshold,
+    rmsThreshold(conn) {
+      const side = conn && sideOf(conn);
+      if (interview && side) return side === 'interviewer' ? interview.interviewerRms : interview.meRms;
+      return threshold;
+    },
   };
 
   const server = http.createServer((req, res) => {
@@ -395,6 +436,7 @@ export async function startAsrFakeServer(name: string, port: number, adapter: Ve
       return;
     }
     conn.accepted = true;
+    takeSide(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) {
@@ -430,6 +472,11 @@ export async function startAsrFakeServer(name: string, port: number, adapter: Ve
     setFallbackText(text) {
       fallbackText = text;
     },
+    setInterview(script) {
+      interview = script;
+      said.interviewer = said.me = 0;
+    },
+    sideOf,
     setRmsThreshold(value) {
       threshold = value;
     },
@@ -469,6 +516,7 @@ export async function startAsrFakeServer(name: string, port: number, adapter: Ve
       connections.length = 0;
       pendingFailures.length = 0;
       globalScript = [];
+      interview = null;
       fallbackText = DEFAULT_FALLBACK_TEXT;
       openDelay = 0;
       threshold = 0.01;

@@ -3,6 +3,8 @@
 import { FAKE_PORTS } from '../services/environments';
 import { startBackendFake, type BackendFake } from './backend';
 import { DEMO_PHONE, seedDemo } from './backendDemo';
+import type { FakeAsrHandle } from './asrFakeCore';
+import { playDemoInterview } from './demoInterview';
 import { startCaptchaFake } from './captcha';
 import { createDocumentRouter, startDocumentHostFake } from './documentHost';
 import { mountPages } from './pages';
@@ -10,7 +12,7 @@ import { startTencentAsrFake } from './tencentAsr';
 import { startUnisoundAsrFake } from './unisoundAsr';
 import { startXfyunAsrFake } from './xfyunAsr';
 import { startCloudApiFake } from './cloudApi';
-import { startWorkflowFake } from './workflow';
+import { startWorkflowFake, type WorkflowFakeHandle } from './workflow';
 import { speechSettings } from '../speech/settings';
 
 /** A running stand-in: what every start function resolves to. */
@@ -125,6 +127,8 @@ export async function startAllFakes(
   }
   if (seed === 'demo' && fakes.backend) {
     seedDemo(fakes.backend);
+    const asrFakes = [fakes.tencentAsr, fakes.unisoundAsr, fakes.xfyunAsr].filter(Boolean) as unknown as FakeAsrHandle[];
+    playDemoInterview(asrFakes, fakes.workflow as WorkflowFakeHandle | undefined, process.env.QUILLMO_DEMO_AUDIO === 'real' ? 'real' : 'recorded');
   }
   return { fakes, close: closeAll };
 }

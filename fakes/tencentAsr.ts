@@ -98,7 +98,7 @@ export async function startTencentAsrFake(options: FakeAsrOptions = {}): Promise
         ended: false,
         recognizer: new ScriptedRecognizer({
           nextText: () => ctl.nextText(conn),
-          rmsThreshold: ctl.rmsThreshold,
+          rmsThreshold: () => ctl.rmsThreshold(conn),
           silenceMs: splitOnSilence ? Number(q.vad_silence_time) || 1000 : 0,
           partialEveryMs: 192,
           emit: (e) => {

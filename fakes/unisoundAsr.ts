@@ -108,7 +108,7 @@ export async function startUnisoundAsrFake(options: FakeAsrOptions = {}): Promis
         st.startData = msg.data ?? {};
         st.recognizer = new ScriptedRecognizer({
           nextText: () => ctl.nextText(conn),
-          rmsThreshold: ctl.rmsThreshold,
+          rmsThreshold: () => ctl.rmsThreshold(conn),
           silenceMs: 700,
           partialEveryMs: 192,
           emit: (e) =>

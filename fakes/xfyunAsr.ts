@@ -86,7 +86,7 @@ export async function startXfyunAsrFake(options: FakeAsrOptions = {}): Promise<F
       const role = conn.query.roleType === '2' ? '1' : '0';
       st.recognizer = new ScriptedRecognizer({
         nextText: () => ctl.nextText(conn),
-        rmsThreshold: ctl.rmsThreshold,
+        rmsThreshold: () => ctl.rmsThreshold(conn),
         silenceMs: 700,
         partialEveryMs: 192,
         emit: (e) => {

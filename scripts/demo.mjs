@@ -4,8 +4,13 @@
 //
 // QUILLMO_HEADLESS=1 runs the window headless (machines without a display); elsewhere on Linux a
 // display is needed: run it under xvfb-run.
+//
+// By default the live interview hears a recorded interview (fakes/demo-interview.wav) through the
+// browser's fake capture devices, as microphone and as system audio, so it works on any machine.
+// `npm run demo -- --real-audio` records the machine's own microphone and system audio instead.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
 
@@ -14,6 +19,7 @@ const dist = path.join(root, 'dist');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const DEMO_PHONE = '13800138000';
 const headless = process.env.QUILLMO_HEADLESS === '1';
+const realAudio = process.argv.slice(2).includes('--real-audio');
 
 function say(line = '') {
   console.log(`[demo] ${line}`);
@@ -73,6 +79,19 @@ function writeDevelopmentEnv() {
   say(`Environment "development" stored in ${storagePath}`);
 }
 
+// ---- the audio: the recorded interview on fake capture devices, or the real devices
+function recordedAudioArgs() {
+  let wav = path.join(root, 'fakes', 'demo-interview.wav');
+  // The browser switches travel as one space-separated setting: the file's path must not hold a space.
+  if (/\s/.test(wav)) {
+    const copy = path.join(os.tmpdir(), 'quillmo-demo-interview.wav');
+    copyFileSync(wav, copy);
+    wav = copy;
+  }
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`];
+}
+const browserArgs = [process.env.QUILLMO_EXTRA_BROWSER_ARGS ?? '', ...(realAudio ? [] : recordedAudioArgs())].filter(Boolean).join(' ');
+
 // ---- the stand-ins
 const children = new Set();
 let stopping = false;
@@ -103,7 +122,7 @@ function startFakes() {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'fakes', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, QUILLMO_SEED: 'demo' },
+      env: { ...process.env, QUILLMO_SEED: 'demo', QUILLMO_DEMO_AUDIO: realAudio ? 'real' : 'recorded' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.add(child);
@@ -147,11 +166,23 @@ say(`  1. Accept the privacy notice (first start only), type the phone number ${
 say('  2. Press "获取验证码" and pass the local captcha ("点击完成验证").');
 say(`  3. The SMS code is printed here, in the stand-ins' output, as "[BackendFake] 验证码 ${DEMO_PHONE}: <code>".`);
 say('  4. Type that code and press "登录".');
+say('Then press "正式面试" and "开始面试" for the live interview.');
+if (realAudio) {
+  say('Audio: your microphone and system audio (--real-audio). Each stretch of voice is heard as the');
+  say('  next line of the demo interview, so speak a sentence, pause, and the questions come.');
+} else {
+  say('Audio: a recorded interview played as microphone and system audio (fake capture devices); the');
+  say('  interviewer asks, you answer, questions are detected and answered. Real devices: npm run demo -- --real-audio');
+}
 if (headless) say('Running headless (QUILLMO_HEADLESS=1): no window is shown.');
 say('Close the app window (or press Ctrl+C) to end the demo.');
 say('');
 
-const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit', env: process.env });
+const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, QUILLMO_EXTRA_BROWSER_ARGS: browserArgs },
+});
 children.add(app);
 app.once('exit', (code, signal) => {
   children.delete(app);
