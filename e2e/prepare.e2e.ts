@@ -10,8 +10,9 @@ import { startAllFakes } from '../fakes/main';
 import type { BackendFake } from '../fakes/backend';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs } from './harness';
 import { signedInStorage } from './signedIn';
+import { clickText, openPreparation, pathOf, seesText, visibleTextPoint, waitForPath } from './userSteps';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
 const JOB = { id: 101, title: '前端开发工程师', industry: '互联网', description: '负责公司 Web 前端开发' };
@@ -53,65 +54,6 @@ function signedIn(withJob: boolean): Record<string, string> {
   return store;
 }
 
-const pathOf = (page: Page) => {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-};
-
-async function waitForPath(page: Page, expected: string | RegExp, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    const now = pathOf(page);
-    if (typeof expected === 'string' ? now === expected : expected.test(now)) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`still at ${pathOf(page)}, expected ${expected}`);
-}
-
-/**
- * The centre of the element showing exactly `text` that is on top where it is drawn: pages of the
- * tab group stay mounted under the current one, so the same text may exist several times.
- */
-async function visibleTextPoint(page: Page, text: string, timeout = 20000): Promise<{ x: number; y: number }> {
-  const handle = await page.waitForFunction(
-    (t) => {
-      const candidates = Array.from(document.querySelectorAll('body *')).filter((e) => e.children.length === 0 && e.textContent === t);
-      for (const e of candidates) {
-        const r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        const hit = document.elementFromPoint(x, y);
-        if (hit && (hit === e || e.contains(hit) || hit.contains(e))) return { x, y };
-      }
-      return null;
-    },
-    text,
-    { timeout, polling: 100 },
-  );
-  return (await handle.jsonValue())!;
-}
-
-/**
- * Clicks the text once it stays where it is: content that loads late (the job line, the device
- * lists) and a dialog's entrance move it, and a click at the old place would miss it.
- */
-async function clickText(page: Page, text: string): Promise<void> {
-  let point = await visibleTextPoint(page, text);
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(150);
-    const now = await visibleTextPoint(page, text);
-    const settled = Math.abs(now.x - point.x) < 1 && Math.abs(now.y - point.y) < 1;
-    point = now;
-    if (settled) break;
-  }
-  await page.mouse.click(point.x, point.y);
-}
-
-async function seesText(page: Page, text: string, timeout = 20000): Promise<void> {
-  await visibleTextPoint(page, text, timeout);
-}
-
 /** The closed field of a device selector: the text it shows. */
 function fieldText(page: Page, kind: 'speaker' | 'microphone'): Promise<string> {
   return page.evaluate((k) => {
@@ -132,23 +74,6 @@ function openListRows(page: Page, kind: 'speaker' | 'microphone'): Promise<strin
     if (!list) return [];
     return Array.from(list.querySelectorAll('[role="menuitem"]')).map((row) => row.textContent ?? '');
   }, kind);
-}
-
-async function openPreparation(app: LaunchedApp, entry: '正式面试' | '模拟面试'): Promise<Page> {
-  const page = app.page;
-  const target = entry === '正式面试' ? '/desktop/prepareInterview' : '/desktop/prepareMockInterview';
-  // Right after start-up the home may still be settling (sign-in check, job load); press again as a user would.
-  for (let attempt = 0; ; attempt++) {
-    await clickText(page, entry);
-    try {
-      await waitForPath(page, target, 5000);
-      break;
-    } catch (error) {
-      if (attempt >= 2) throw error;
-    }
-  }
-  await seesText(page, entry === '正式面试' ? '面试准备' : '从哪些设备录制你的声音');
-  return page;
 }
 
 /**

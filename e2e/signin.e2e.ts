@@ -10,6 +10,7 @@ import { startCaptchaFake, type CaptchaFake } from '../fakes/captcha';
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
 import { REPO_ROOT, launchApp, makeAppDirs, removeAppDirs, until, type LaunchedApp } from './harness';
+import { codeButton, dialog, fill, onLogin, passCaptcha, takeNotice, waitForCaptchaFrame } from './userSteps';
 
 const PHONE = '13800138000';
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'signin');
@@ -50,47 +51,6 @@ beforeEach(() => {
 
 // ---- page helpers
 
-async function onLogin(app: LaunchedApp): Promise<Page> {
-  const { page } = app;
-  await page.waitForURL((u) => u.pathname === '/login', { timeout: 30000 });
-  await page.getByPlaceholder('请输入您的手机号').waitFor({ timeout: 30000 });
-  return page;
-}
-
-const dialog = (page: Page) => page.getByRole('alertdialog');
-
-/** The notice on screen as [title, message]; presses its button (the confirm one unless told). */
-async function takeNotice(page: Page, button?: string): Promise<[string, string]> {
-  const d = dialog(page);
-  await d.waitFor({ timeout: 20000 });
-  const texts = await d.locator('div[dir="auto"]').allInnerTexts();
-  if (button) await d.getByText(button, { exact: true }).click();
-  else await d.getByRole('button').last().click();
-  await d.waitFor({ state: 'detached', timeout: 5000 });
-  return [texts[0], texts[1] ?? ''];
-}
-
-async function fill(page: Page, phone: string, code?: string) {
-  await page.getByPlaceholder('请输入您的手机号').fill(phone);
-  if (code !== undefined) await page.getByPlaceholder('输入验证码').fill(code);
-}
-
-const codeButton = (page: Page) => page.getByTestId('code-button');
-
-function captchaFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => f !== page.mainFrame() && /captcha\.[0-9a-f]+\.html/.test(f.url()));
-}
-
-async function waitForCaptchaFrame(page: Page): Promise<Frame> {
-  await page.locator('iframe[title="验证码"]').waitFor({ timeout: 20000 });
-  for (let i = 0; i < 200; i++) {
-    const f = captchaFrame(page);
-    if (f) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no captcha frame');
-}
-
 // The captcha page closes on the key-down; a key-up sent to its frame after the frame is gone is
 // never answered, so the key goes down in the frame and comes up once the frame has left.
 async function escapeCaptcha(page: Page, frame: Frame): Promise<void> {
@@ -98,11 +58,6 @@ async function escapeCaptcha(page: Page, frame: Frame): Promise<void> {
   await page.keyboard.down('Escape');
   await page.locator('iframe[title="验证码"]').waitFor({ state: 'detached', timeout: 10000 });
   await page.keyboard.up('Escape');
-}
-
-async function passCaptcha(page: Page): Promise<void> {
-  const frame = await waitForCaptchaFrame(page);
-  await frame.getByText('点击完成验证').click({ timeout: 20000 });
 }
 
 async function waitFor(what: string, probe: () => boolean, ms = 15000): Promise<void> {
