@@ -137,3 +137,20 @@ describe('npm run demo, as a new user', () => {
       await shot('demo-second-answer.png');
     }));
 });
+
+describe('the rest of the demo interview', () => {
+  it('brings every question, then the thanks, and no more questions after it', () =>
+    step(async () => {
+      const last = DEMO_QUESTIONS.length;
+      await page.getByText(`识别到新问题，最新问题编号${last}。`).waitFor({ timeout: 60000 });
+      expect(await textOf('question-text')).toBe(DEMO_QUESTIONS[last - 1].question);
+      const list = byTestId('conversation-list');
+      await list.getByText(DEMO_INTERVIEWER_LINES[DEMO_INTERVIEWER_LINES.length - 1]).waitFor({ timeout: 30000 });
+      await list.getByText(DEMO_MY_LINES[DEMO_MY_LINES.length - 1]).waitFor({ timeout: 30000 });
+      // The recording goes on looping; the script is over, so nothing more is heard.
+      await page.waitForTimeout(10000);
+      expect(await textOf('question-counter')).toBe(`${last} / ${last}`);
+      expect(await list.getByTestId(/conversation-entry-(me|other)/).count()).toBe(DEMO_INTERVIEWER_LINES.length + DEMO_MY_LINES.length);
+      await shot('demo-end.png');
+    }));
+});
