@@ -16,7 +16,7 @@ import { HandlerTable } from './dispatch';
 import { resolveFolders } from './folders';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
-  PermissionKind, PermissionRequest, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
+  PermissionKind, PermissionRequest, QuitRequestHandler, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from './types';
 
 const log = createLogger('Shell');
@@ -311,6 +311,7 @@ export class ChromiumShell implements Shell {
   private readonly windows: ChromiumWindow[] = [];
   private permissionHandler: PermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaHandler | null = null;
+  private quitRequestHandler: QuitRequestHandler | null = null;
   private serviceOrigins: string[] = [];
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
@@ -399,6 +400,10 @@ export class ChromiumShell implements Shell {
 
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null): void {
     this.displayMediaHandler = handler;
+  }
+
+  setQuitRequestHandler(handler: QuitRequestHandler | null): void {
+    this.quitRequestHandler = handler;
   }
 
   setCrossOriginServices(origins: readonly string[]): void {
@@ -538,6 +543,9 @@ export class ChromiumShell implements Shell {
         if (!own) return { ok: false, error: 'refused' };
         log.log('页面请求关闭窗口');
         win!.close();
+        return { ok: true, value: null };
+      case 'quit':
+        if (!own || !this.quitRequestHandler?.(sender)) return { ok: false, error: 'refused' };
         return { ok: true, value: null };
       case 'open-external':
         await this.openOutside(String(msg.url ?? ''), sender);
