@@ -14,6 +14,7 @@ import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeIn
 import { displayProblem, findBrowser } from './browserDiscovery';
 import { HandlerTable } from './dispatch';
 import { resolveFolders } from './folders';
+import { probeScreenAccess } from './screenProbe';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
   PermissionKind, PermissionRequest, QuitRequestHandler, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
@@ -37,6 +38,8 @@ export interface ChromiumShellOptions {
   extraArgs?: string[];
   /** Executable to use; found by discovery when absent. */
   browserPath?: string;
+  /** The system the shell acts for; tests of the macOS paths pass "darwin". */
+  platform?: NodeJS.Platform;
 }
 
 /** Reads the shell's settings from the process environment. */
@@ -300,7 +303,7 @@ interface FetchPaused {
 }
 
 export class ChromiumShell implements Shell {
-  readonly platform: NodeJS.Platform = process.platform;
+  readonly platform: NodeJS.Platform;
   versions: Record<string, string> = { node: process.versions.node, chrome: '', shell: 'quillmo-chromium' };
   readonly headless: boolean;
 
@@ -312,6 +315,7 @@ export class ChromiumShell implements Shell {
   private permissionHandler: PermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaHandler | null = null;
   private quitRequestHandler: QuitRequestHandler | null = null;
+  private screenAccess: Promise<MediaAccessStatus> | null = null;
   private serviceOrigins: string[] = [];
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
@@ -327,6 +331,7 @@ export class ChromiumShell implements Shell {
   launchArgs: string[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
     this.headless = options.headless ?? false;
     this.devTools = options.devTools ?? false;
@@ -416,8 +421,29 @@ export class ChromiumShell implements Shell {
     return listScreens(this.env, this.platform);
   }
 
-  getMediaAccessStatus(): MediaAccessStatus {
-    return this.platform === 'darwin' ? 'unknown' : 'granted';
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus> {
+    if (this.platform !== 'darwin') return 'granted';
+    if (mediaType !== 'screen') return 'unknown';
+    // macOS applies a changed permission only after a restart, so a clear answer holds for the process.
+    if (!this.screenAccess) {
+      const probe = this.probeScreen();
+      this.screenAccess = probe;
+      void probe.then((status) => {
+        if (status === 'unknown' && this.screenAccess === probe) this.screenAccess = null;
+      });
+    }
+    return this.screenAccess;
+  }
+
+  private async probeScreen(): Promise<MediaAccessStatus> {
+    const win = this.windows.find((w) => !w.isDestroyed() && w.cdp && w.mainFrameId && w.loadedOrigin);
+    if (!win) return 'unknown';
+    try {
+      return await probeScreenAccess(win.cdp!, win.mainFrameId!);
+    } catch (err) {
+      log.log(`屏幕录制权限探测失败: ${err instanceof Error ? err.message : String(err)}`);
+      return 'unknown';
+    }
   }
 
   openExternal(url: string): Promise<void> {

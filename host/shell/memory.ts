@@ -197,7 +197,7 @@ export class MemoryShell implements Shell {
       .map((s) => ({ ...s }));
   }
 
-  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus {
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus> {
     this.mediaAccessQueries.push(mediaType);
     return this.mediaAccessStatus;
   }

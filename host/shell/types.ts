@@ -128,7 +128,8 @@ export interface Shell {
   setCrossOriginServices(origins: readonly string[]): void;
 
   getSources(options: { types: ('screen' | 'window')[] }): Promise<CaptureSource[]>;
-  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus;
+  /** The system's access state; on macOS the screen state may take a capture probe to learn. */
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus>;
   /** Opens an address in the system's browser or mail program (http, https, mailto and system settings). */
   openExternal(url: string): Promise<void>;
 }
