@@ -25,13 +25,23 @@ if (!onPath('Xvfb') && canApt) {
   aptInstall(['xvfb', 'xauth']);
 }
 
+// The share-picker tests run the browser in Chinese (its language packs) and on two screens (xrandr).
+if (canApt && onPath('chromium') && !existsSync('/usr/lib/chromium/locales/zh-CN.pak')) {
+  console.log('[ensure-browser] installing chromium-l10n for the browser tests in Chinese');
+  aptInstall(['chromium-l10n']);
+}
+if (canApt && onPath('Xvfb') && !onPath('xrandr')) {
+  console.log('[ensure-browser] installing xrandr for the browser tests on two screens');
+  aptInstall(['x11-xserver-utils']);
+}
+
 const configured = process.env.QUILLMO_BROWSER;
 if (configured && existsSync(configured)) process.exit(0);
 for (const n of ['chromium', 'chromium-browser', 'google-chrome']) if (onPath(n)) process.exit(0);
 
 if (canApt) {
   console.log('[ensure-browser] no Chromium found; installing Debian chromium');
-  if (aptInstall(['chromium']) && onPath('chromium')) process.exit(0);
+  if (aptInstall(['chromium', 'chromium-l10n']) && onPath('chromium')) process.exit(0);
 }
 console.error('[ensure-browser] No Chromium-family browser found. Install chromium (Debian: apt-get install chromium) or set QUILLMO_BROWSER to its path.');
 process.exit(1);

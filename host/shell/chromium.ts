@@ -56,16 +56,49 @@ export function chromiumShellOptionsFromEnv(env: EnvVars, hostDir: string, devTo
   };
 }
 
-/** What the single-screen share picker calls the whole screen; the picker picks it by this title. */
+/** What the share picker calls the whole screen when there is one screen. */
 export const WHOLE_SCREEN_TITLE = 'Entire screen';
+
+/**
+ * The browser's interface language is pinned to this one for the window, so that the picker's titles are
+ * known whatever language the system speaks; the page keeps the system's language (`pageLanguage`).
+ */
+export const PICKER_LANGUAGE = 'en-US';
+
+/**
+ * The picker takes the first source whose title contains this text. In the pinned language it is part of
+ * every screen's title, "Entire screen" with one screen and "Screen 1", "Screen 2", ... with several, so
+ * the first screen is chosen for any number of screens, also when one is plugged in while the app runs.
+ */
+export const SCREEN_TITLE_PART = 'creen';
+
+/** The browser's environment: the system's, with the interface language pinned (Linux reads it from here). */
+export function browserEnvironment(env: EnvVars): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  out.LANGUAGE = PICKER_LANGUAGE.replace('-', '_');
+  return out;
+}
+
+/** The system's language as a page language tag ("zh-CN"), for the page's language and Accept-Language. */
+export function pageLanguage(env: EnvVars): string | undefined {
+  const posix = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => v && v.trim());
+  const m = posix ? /^([a-z]{2,3})(?:_([A-Za-z]{2}))?/.exec(posix.trim()) : null;
+  if (m) return m[2] ? `${m[1]}-${m[2].toUpperCase()}` : m[1];
+  if (posix) return undefined; // "C", "POSIX": no language of its own
+  const system = Intl.DateTimeFormat().resolvedOptions().locale.split('-u-')[0];
+  return system && system !== 'und' ? system : undefined;
+}
 
 /** The browser switches the application ships with (before test additions). */
 export function shippedBrowserArgs(o: { width: number; height: number; headless: boolean; devTools: boolean }): string[] {
   const args = [
     '--app=about:blank',
     `--window-size=${o.width},${o.height}`,
-    // Answer screen-share requests with the whole screen (the host has already approved the request).
-    `--auto-select-desktop-capture-source=${WHOLE_SCREEN_TITLE}`,
+    // Windows and macOS take the interface language from here.
+    `--lang=${PICKER_LANGUAGE}`,
+    // Answer screen-share requests with the first screen (the host has already approved the request).
+    `--auto-select-desktop-capture-source=${SCREEN_TITLE_PART}`,
     '--autoplay-policy=no-user-gesture-required',
     '--enable-experimental-web-platform-features',
     '--disable-sync',
@@ -493,6 +526,8 @@ export class ChromiumShell implements Shell {
       args,
       ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
       chromiumSandbox: !isRoot,
+      env: browserEnvironment(this.env),
+      locale: pageLanguage(this.env),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
