@@ -28,7 +28,6 @@ describe('the share picker in any system language', () => {
   it('pins the interface language and picks by a part of every screen title', () => {
     const args = shippedBrowserArgs({ width: 1440, height: 900, headless: false, devTools: false });
     expect(args).toEqual(expect.arrayContaining(['--lang=en-US', '--auto-select-desktop-capture-source=creen']));
-    for (const title of ['Entire screen', 'Screen 1', 'Screen 2', 'Screen 12']) expect(title).toContain('creen');
   });
 
   it('gives the browser the system environment with the interface language pinned', () => {
