@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, startWorkflowFake, type WorkflowFakeHandle } from '../fakes/workflow';
 
-const env = vi.hoisted(() => ({ workflowApi: 'http://127.0.0.1:1', userId: '1001' as string | null }));
+const env = vi.hoisted(() => ({ workflowApi: 'http://127.0.0.1:1', userId: '1001' as string | null, userIdGate: null as Promise<void> | null }));
 
 vi.mock('../services/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/config')>();
@@ -16,7 +16,13 @@ vi.mock('../services/config', async (importOriginal) => {
 
 vi.mock('../services/tools', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/tools')>();
-  return { ...real, GetUserID: async () => env.userId };
+  return {
+    ...real,
+    GetUserID: async () => {
+      await env.userIdGate;
+      return env.userId;
+    },
+  };
 });
 
 import { credentialConfig } from '../services/config';
@@ -38,6 +44,7 @@ afterAll(async () => {
 beforeEach(() => {
   fake.reset();
   env.userId = '1001';
+  env.userIdGate = null;
   credentialConfig.updateConfig({ cozeToken: GOOD_TOKEN });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -370,6 +377,25 @@ describe('abort and closeAllConnections', () => {
     expect(client.conversationId).toBe(conversationId);
     await until(() => expect(fake.openResponses()).toBe(0));
     expect(updates).toHaveLength(seenBefore);
+    expect(errors).toEqual([]);
+  });
+
+  it('a close while the user id is still being read sends nothing; the client stays usable', async () => {
+    const { client, updates, errors } = await ready();
+    let release!: () => void;
+    env.userIdGate = new Promise<void>((resolve) => (release = resolve));
+    const late = client.sendMessage('离开页面时的问题', 'late');
+    client.closeAllConnections();
+    release();
+    await late;
+    expect(fake.requests.filter((r) => r.path === '/v1/workflows/chat')).toEqual([]);
+    expect(client.connectionsMap.size).toBe(0);
+
+    // A new page on the same client sends as usual.
+    client.setMessageHandler((text, id, completed) => updates.push({ text, id, completed }));
+    await client.sendMessage('你叫什么？', 'next');
+    await until(() => expect(completedOf(updates, 'next')).toHaveLength(1));
+    expect(updates.filter((u) => u.id === 'late')).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -172,21 +172,6 @@ export class CozeLLMClient {
       console.warn(`${TAG} 警告：未初始化对话流，请先调用initConversation方法`);
       return { abort: () => {} };
     }
-    const userId = await currentUserId();
-    const body = this.buildChatBody(text, userId);
-    if (this.debug) {
-      console.log(
-        `${TAG} 请求参数:`,
-        JSON.stringify({
-          workflow_id: body.workflow_id,
-          conversation_id: body.conversation_id,
-          content: redact(text),
-          parameters: Object.keys(body.parameters),
-          requestId,
-        }),
-      );
-    }
-
     let reply = '';
     let connection: { abort: () => void } | null = null;
     const run: Run = {
@@ -201,6 +186,25 @@ export class CozeLLMClient {
         if (requestId && this.connectionsMap.get(requestId) === run.stop) this.connectionsMap.delete(requestId);
       },
     };
+    // Registered before the wait for the user id, so that a close meanwhile stops the run before it is sent.
+    this.runs.add(run);
+    if (requestId) this.connectionsMap.set(requestId, run.stop);
+    const userId = await currentUserId();
+    if (run.finished) return { abort: run.stop };
+    const body = this.buildChatBody(text, userId);
+    if (this.debug) {
+      console.log(
+        `${TAG} 请求参数:`,
+        JSON.stringify({
+          workflow_id: body.workflow_id,
+          conversation_id: body.conversation_id,
+          content: redact(text),
+          parameters: Object.keys(body.parameters),
+          requestId,
+        }),
+      );
+    }
+
     const reportError = (error: WorkflowError) => {
       run.stop();
       this.safeError(error, requestId);
@@ -245,8 +249,6 @@ export class CozeLLMClient {
         reportError(new WorkflowError('incomplete', '响应在完成前结束', requestId));
       });
 
-    this.runs.add(run);
-    if (requestId) this.connectionsMap.set(requestId, run.stop);
     connection = client.connect();
     return { abort: run.stop };
   }

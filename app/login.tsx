@@ -13,6 +13,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { requestQuit } from '../host/channels';
 import { api } from '../services/api';
 import { AuthStatus, setAuthStatus } from '../services/authState';
 import { API_BASE_URL, ENVIRONMENT, SERVICE_HOSTS, configReady } from '../services/config';
@@ -59,8 +60,7 @@ function useLoginFlow(focusCode: () => void): LoginFlow {
         initializeConversion: () => DataTracker.initializeBytedance(),
         markSignedIn: () => setAuthStatus(AuthStatus.AUTHENTICATED),
         goHome: () => router.replace('/desktop/(tabs)'),
-        // Inside the desktop host, closing the page's window ends the application.
-        quit: () => window.close(),
+        quit: requestQuit,
         focusCode,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),

@@ -18,7 +18,7 @@
 // - Fake media for capture tests: `browserArgs: FAKE_MEDIA_ARGS` (plus `--use-file-for-fake-audio-capture=<wav>`).
 // - Services of the "development" environment are the fakes' fixed loopback ports; other loopback test
 //   servers can be let through with `serviceOrigins`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +61,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Run with a visible window on a private X server (Xvfb) instead of headless. */
   display?: 'headless' | 'xvfb';
+  /** Screens side by side on that X server (1920x1080 each), 1 when absent. */
+  screens?: number;
   /** Wait for the page's hostAPI (default true); false to test a page that never gets it. */
   waitForApp?: boolean;
   timeoutMs?: number;
@@ -158,14 +160,27 @@ export function hasXvfb(): boolean {
   return (process.env.PATH ?? '').split(':').some((d) => existsSync(path.join(d, 'Xvfb')));
 }
 
-/** A private X server on a free display number, 1920x1080. */
-export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+export function hasXrandr(): boolean {
+  return (process.env.PATH ?? '').split(':').some((d) => existsSync(path.join(d, 'xrandr')));
+}
+
+/**
+ * A private X server on a free display number: one 1920x1080 screen, or `screens` of them side by side
+ * (monitors of one X screen, as a desktop with several displays has them; needs xrandr).
+ */
+export async function startXvfb(screens = 1): Promise<{ display: string; stop: () => void }> {
   for (let n = 90 + Math.floor(Math.random() * 400); ; n++) {
     if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    // -noreset keeps the monitors once the client that made them has gone.
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', `${1920 * screens}x1080x24`, '-noreset', '-nolisten', 'tcp'], { stdio: 'ignore' });
     const up = await poll(`Xvfb :${n}`, 10000, () => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : proc.exitCode !== null ? false : undefined));
     if (!up) continue;
-    return { display: `:${n}`, stop: () => proc.kill('SIGTERM') };
+    const display = `:${n}`;
+    for (let i = 0; i < screens && screens > 1; i++) {
+      const r = spawnSync('xrandr', ['--setmonitor', `screen-${i + 1}`, `1920/508x1080/286+${1920 * i}+0`, 'none'], { env: { ...process.env, DISPLAY: display } });
+      if (r.status !== 0) throw new Error(`xrandr could not add screen ${i + 1}: ${String(r.stderr)}`);
+    }
+    return { display, stop: () => proc.kill('SIGTERM') };
   }
 }
 
@@ -189,7 +204,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // released could be taken by the host's page server before the browser binds it.
   const portFile = devToolsPortFile(dirs);
   rmSync(portFile, { force: true });
-  const xvfb = options.display === 'xvfb' ? await startXvfb() : null;
+  const xvfb = options.display === 'xvfb' ? await startXvfb(options.screens) : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QUILLMO_HEADLESS: '1',

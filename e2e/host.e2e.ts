@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostAPI } from '../host/channels';
-import { FAKE_MEDIA_ARGS, assertBuilt, hasXvfb, launchApp, makeAppDirs, removeAppDirs, REPO_ROOT, withApp } from './harness';
+import { FAKE_MEDIA_ARGS, assertBuilt, hasXrandr, hasXvfb, launchApp, makeAppDirs, removeAppDirs, REPO_ROOT, withApp } from './harness';
 
 interface Seen {
   method: string;
@@ -313,7 +313,7 @@ describe('desktop host', () => {
       const argv = app.browserCommandLine();
       expect(argv.length).toBeGreaterThan(0);
       const flags = argv.slice(1);
-      expect(flags).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1440,900', '--auto-select-desktop-capture-source=Entire screen', '--headless']));
+      expect(flags).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1440,900', '--lang=en-US', '--auto-select-desktop-capture-source=creen', '--headless']));
       for (const f of flags) {
         expect(f).not.toMatch(/^--(use-fake-ui-for-media-stream|use-fake-device-for-media-stream|use-file-for-fake|auto-accept|enable-automation|disable-web-security|disable-popup-blocking)/);
       }
@@ -377,6 +377,26 @@ describe('desktop host', () => {
       });
       expect(share).toEqual([expect.stringMatching(/^screen:/)]);
       await app.waitForLog(/^\[AudioHandle\] 收到媒体请求/);
+    });
+  });
+
+  it.runIf(hasXvfb() && hasXrandr()).each([
+    ['a Chinese system, one screen', 'zh_CN.UTF-8', 1, 'zh-CN'],
+    ['an English system, two screens', 'en_US.UTF-8', 2, 'en-US'],
+    ['a Chinese system, two screens', 'zh_CN.UTF-8', 2, 'zh-CN'],
+  ])('on %s a screen share gets the first screen without a picker; the page keeps the system language', async (_case, lang, screens, pageLanguage) => {
+    await withApp({ display: 'xvfb', screens, env: { LANG: lang, LC_ALL: '', LC_MESSAGES: '', LANGUAGE: '' } }, async (app) => {
+      const share = await app.page.evaluate(async () => {
+        const capture = navigator.mediaDevices.getDisplayMedia({ audio: true, video: true }).then((stream) => {
+          const labels = stream.getVideoTracks().map((t) => t.label);
+          stream.getTracks().forEach((t) => t.stop());
+          return labels;
+        });
+        // The picker waiting for a choice never settles the request.
+        return Promise.race([capture, new Promise<string>((r) => setTimeout(() => r('the picker is showing'), 10000))]);
+      });
+      expect(share).toEqual([expect.stringMatching(/^screen:/)]);
+      expect(await app.page.evaluate(() => navigator.language)).toBe(pageLanguage);
     });
   });
 });

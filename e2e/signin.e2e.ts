@@ -384,6 +384,8 @@ describe('refusing the consent', () => {
       await dialog(page).getByText('确认退出', { exact: true }).click();
       const ended = await Promise.race([app.exited, new Promise<null>((r) => setTimeout(() => r(null), 20000))]);
       expect(ended).toEqual({ code: 0, signal: null });
+      // Through the quit request, which ends the application on macOS too (closing the window would not).
+      expect(app.logs()).toContain('[Host Main] 页面请求退出应用');
     } finally {
       await app.stop();
     }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ALL_CHANNELS, BRIDGE_MEMBERS, type HostAPI } from './channels';
+import { ALL_CHANNELS, BRIDGE_MEMBERS, QUIT_REQUEST_EVENT, requestQuit, type HostAPI } from './channels';
 import { buildHostAPI } from './bridgeCore';
 import { BINDING_NAME, BRIDGE_INIT_NAME, encodeValue, type Reply } from './wire';
 
@@ -46,6 +46,24 @@ describe('bridge table', () => {
   });
 });
 
+describe('requestQuit', () => {
+  it('asks the bridge inside the desktop host, and closes the window elsewhere', () => {
+    const g = globalThis as Record<string, unknown>;
+    const events: string[] = [];
+    let closed = 0;
+    Object.assign(g, { dispatchEvent: (e: Event) => events.push(e.type), close: () => closed++ });
+    try {
+      requestQuit();
+      expect([events, closed]).toEqual([[], 1]);
+      g.hostAPI = {};
+      requestQuit();
+      expect([events, closed]).toEqual([[QUIT_REQUEST_EVENT], 1]);
+    } finally {
+      for (const k of ['dispatchEvent', 'close', 'hostAPI']) delete g[k];
+    }
+  });
+});
+
 describe('bridge script', () => {
   let source: string;
   beforeAll(async () => {
@@ -57,8 +75,11 @@ describe('bridge script', () => {
     const messages: Record<string, unknown>[] = [];
     const displayCalls: unknown[] = [];
     const listeners: Record<string, (e: unknown) => void> = {};
+    const windowListeners: Record<string, (e: unknown) => void> = {};
     const context = vm.createContext({
       URL, DOMException, setTimeout,
+      addEventListener: (type: string, fn: (e: unknown) => void) => { windowListeners[type] = fn; },
+      dispatchEvent: (e: { type: string }) => { windowListeners[e.type]?.(e); return true; },
       requestAnimationFrame: (fn: () => void) => setTimeout(fn, 0),
       location: { href: 'http://localhost:5000/login', origin: 'http://localhost:5000', protocol: 'http:' },
       document: { addEventListener: (type: string, fn: (e: unknown) => void) => { listeners[type] = fn; } },
@@ -107,9 +128,10 @@ describe('bridge script', () => {
     await expect(api!.invoke('mac-pcm-stream-start')).rejects.toThrow("No handler registered for 'mac-pcm-stream-start'");
   });
 
-  it('routes window close and outside addresses to the host', async () => {
+  it('routes window close, the quit request and outside addresses to the host', async () => {
     const { context, messages, listeners } = runPage();
     vm.runInContext('window.close()', context);
+    vm.runInContext(`window.dispatchEvent({ type: ${JSON.stringify(QUIT_REQUEST_EVENT)} })`, context);
     expect(vm.runInContext('window.open("https://example.com/a")', context)).toBeNull();
     vm.runInContext('window.open("/desktop")', context);
     let prevented = false;
@@ -118,6 +140,7 @@ describe('bridge script', () => {
     const internal = messages.filter((m) => m.internal && m.internal !== 'first-frame');
     expect(internal).toEqual([
       { internal: 'close-window' },
+      { internal: 'quit' },
       { internal: 'open-external', url: 'https://example.com/a' },
       { internal: 'open-external', url: 'mailto:a@b.c' },
     ]);

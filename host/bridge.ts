@@ -1,8 +1,9 @@
 // The page's bridge script. The shell runs it before any of the page's own code in every document of
 // the window. It takes the host binding privately, removes it from the page's globals and, in the top
 // frame only, places a frozen `hostAPI` on the global object. It also routes the page's window close,
-// outside links and screen-share requests to the host.
+// quit requests, outside links and screen-share requests to the host.
 import { buildHostAPI } from './bridgeCore';
+import { QUIT_REQUEST_EVENT } from './channels';
 import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeInit, type InternalRequest, type Reply } from './wire';
 
 (() => {
@@ -48,6 +49,11 @@ import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeIn
   window.close = () => {
     void internal({ internal: 'close-window' });
   };
+
+  // Ends the application on every system (closing the last window does not on macOS).
+  window.addEventListener(QUIT_REQUEST_EVENT, () => {
+    void internal({ internal: 'quit' });
+  });
 
   // New windows never open inside the app: outside addresses go to the system's browser or mail program.
   window.open = ((url?: string | URL) => {

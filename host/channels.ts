@@ -157,6 +157,16 @@ export interface HostAPI {
   storageGetAllKeys(): Promise<string[]>;
 }
 
+/** Event the page dispatches on its window to ask the host to end the application; the bridge forwards it. */
+export const QUIT_REQUEST_EVENT = 'quillmo-quit-request';
+
+/** Ends the application: inside the desktop host through the bridge, elsewhere by closing the page's window. */
+export function requestQuit(): void {
+  const g = globalThis as { hostAPI?: unknown; dispatchEvent?: (event: Event) => boolean; close?: () => void };
+  if (g.hostAPI && typeof g.dispatchEvent === 'function') g.dispatchEvent(new Event(QUIT_REQUEST_EVENT));
+  else g.close?.();
+}
+
 /** The page's bridge object, when the page runs inside the desktop host. */
 export function getHostAPI(): HostAPI | undefined {
   return (globalThis as { hostAPI?: HostAPI }).hostAPI;

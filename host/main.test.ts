@@ -214,6 +214,24 @@ describe('lifecycle', () => {
     expect(shell.quitCalled).toBe(true);
   });
 
+  it.each(['darwin', 'win32', 'linux'] as const)('on %s the page\'s quit request ends the application; other senders are refused', async (platform) => {
+    const { shell, win, host } = await started({ platform });
+    const origin = new URL(win.loadedURLs[0]).origin;
+    const refused = [
+      { isMainFrame: false, origin, url: `${origin}/frame` },
+      { isMainFrame: true, origin: 'http://localhost:1', url: 'http://localhost:1/' },
+      { isMainFrame: false, origin: 'https://turing.captcha.qcloud.com', url: 'https://turing.captcha.qcloud.com/x' },
+      { isMainFrame: true, origin: 'null', url: 'about:blank' },
+    ];
+    for (const sender of refused) expect(shell.requestQuit(sender)).toBe(false);
+    expect(shell.quitCalled).toBe(false);
+    expect(logs.filter((l) => l.startsWith('[Host Main] 拒绝退出请求'))).toHaveLength(4);
+    expect(shell.requestQuit({ isMainFrame: true, origin, url: `${origin}/login` })).toBe(true);
+    expect(shell.quitCalled).toBe(true);
+    expect(host.getLocalServer()).toBeNull();
+    expect(logs).toContain('[Host Main] 页面请求退出应用');
+  });
+
   it('on macOS the app stays; activating opens a new window with a new page server', async () => {
     const { shell, win, host } = await started({ platform: 'darwin' });
     const first = win.loadedURLs[0];

@@ -105,6 +105,18 @@ export function startHost(options: StartHostOptions): HostHandle {
     shell.setPermissionRequestHandler(permissionHandler);
   }
 
+  // The page's "quit" ends the application on every system, macOS included; only the app page may ask.
+  function quitRequestHandler(sender: SenderFrame): boolean {
+    if (!isAppSender(sender)) {
+      logger.log(`拒绝退出请求: 来源 ${sender.origin}，主框架 ${sender.isMainFrame}`);
+      return false;
+    }
+    logger.log('页面请求退出应用');
+    closeLocalServer();
+    shell.quit();
+    return true;
+  }
+
   async function startLocalServer(): Promise<string> {
     logger.log(`资源目录: ${shell.getPath('resources')}`);
     logger.log(`Web构建目录: ${config.server.distPath}`);
@@ -169,6 +181,7 @@ export function startHost(options: StartHostOptions): HostHandle {
   }
 
   function initializeApp(): Promise<void> {
+    shell.setQuitRequestHandler(quitRequestHandler);
     registerFileSystemHandlers(ipc, files);
     registerAudioHandlers(ipc, audio);
     registerStorageHandlers(ipc, store);

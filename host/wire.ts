@@ -8,9 +8,10 @@ export const BRIDGE_INIT_NAME = '__quillmoBridgeInit';
 
 export const BYTES_TAG = '__quillmoBytes__';
 
-/** Requests the bridge sends outside `hostAPI`: window close, outside links, display media, first frame. */
+/** Requests the bridge sends outside `hostAPI`: window close, quit, outside links, display media, first frame. */
 export type InternalRequest =
   | { internal: 'close-window' }
+  | { internal: 'quit' }
   | { internal: 'open-external'; url: string }
   | { internal: 'display-media'; audio: boolean; video: boolean }
   | { internal: 'first-frame' };

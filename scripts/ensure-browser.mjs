@@ -68,14 +68,33 @@ export function ensureBrowser(sys) {
     aptInstall(['xvfb', 'xauth']);
   }
 
+  // The share-picker tests run the browser in Chinese (its language packs) and on two screens (xrandr).
+  const testExtras = () => {
+    if (!canApt) return;
+    if (sys.onPath('chromium') && !sys.exists('/usr/lib/chromium/locales/zh-CN.pak')) {
+      sys.log('installing chromium-l10n for the browser tests in Chinese');
+      aptInstall(['chromium-l10n']);
+    }
+    if (sys.onPath('Xvfb') && !sys.onPath('xrandr')) {
+      sys.log('installing xrandr for the browser tests on two screens');
+      aptInstall(['x11-xserver-utils']);
+    }
+  };
+
   const configured = sys.env.QUILLMO_BROWSER;
   if (configured && sys.exists(configured)) return 0;
   const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
-  if (browsers.some((n) => sys.onPath(n))) return 0;
+  if (browsers.some((n) => sys.onPath(n))) {
+    testExtras();
+    return 0;
+  }
 
   if (canApt) {
     sys.log('no Chromium found; installing Debian chromium');
-    if (aptInstall(['chromium']) && sys.onPath('chromium')) return 0;
+    if (aptInstall(['chromium']) && sys.onPath('chromium')) {
+      testExtras();
+      return 0;
+    }
   }
   sys.error('No Chromium-family browser found. Install chromium (Debian: apt-get install chromium) or set QUILLMO_BROWSER to its path.');
   return 1;

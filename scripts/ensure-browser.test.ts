@@ -22,18 +22,23 @@ function fakeSystem(m: Machine) {
   const logs: string[] = [];
   const errors: string[] = [];
   let installed = false;
+  const packages = new Set<string>();
   const sys = {
     platform: m.platform ?? 'linux',
     isRoot: m.isRoot ?? true,
     env: m.browser ? { QUILLMO_BROWSER: m.browser } : {},
     onPath: (name: string) => (commands.has(name) ? `/usr/bin/${name}` : null),
-    exists: (p: string) => p === m.browser,
+    exists: (p: string) => p === m.browser || (p.endsWith('/zh-CN.pak') && packages.has('chromium-l10n')),
     runShown: (cmd: string, args: string[]) => {
       ran.push([cmd, ...args].join(' '));
       if (cmd === 'apt-get' && args[0] === 'install') {
         if (!(m.installWorks ?? true)) return 100;
         installed = true;
-        for (const pkg of args.slice(3)) if (pkg === 'chromium' || pkg === 'xvfb') commands.add(pkg === 'xvfb' ? 'Xvfb' : pkg);
+        const provides: Record<string, string> = { chromium: 'chromium', xvfb: 'Xvfb', 'x11-xserver-utils': 'xrandr' };
+        for (const pkg of args.slice(3)) {
+          packages.add(pkg);
+          if (provides[pkg]) commands.add(provides[pkg]);
+        }
       }
       return 0;
     },
@@ -75,7 +80,7 @@ describe('the font for Chinese text', () => {
     expect(ensureBrowser(sys)).toBe(0);
     expect(ran).toContain('(quiet) fc-list :lang=zh family');
     expect(ran.filter((r) => r.startsWith('apt-get update'))).toHaveLength(1);
-    expect(ran.filter((r) => r.startsWith('apt-get install')).map((r) => r.split(' ').pop())).toEqual([CJK_FONT_PACKAGE, 'xauth', 'chromium']);
+    expect(ran.filter((r) => r.startsWith('apt-get install')).map((r) => r.split(' ').pop())).toEqual([CJK_FONT_PACKAGE, 'xauth', 'chromium', 'chromium-l10n', 'x11-xserver-utils']);
   });
 });
 

@@ -2,10 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 const mocks = vi.hoisted(() => {
   let release!: () => void;
-  const configGate = new Promise<void>((resolve) => (release = resolve));
+  let configGate = new Promise<void>((resolve) => (release = resolve));
   return {
-    configGate,
+    get configGate() {
+      return configGate;
+    },
     releaseConfig: () => release(),
+    /** Start-up runs again: requests wait for the next release. */
+    holdConfig: () => {
+      configGate = new Promise<void>((resolve) => (release = resolve));
+    },
     show: vi.fn(),
     showError: vi.fn(),
     replace: vi.fn(),
@@ -16,7 +22,12 @@ const { store } = await vi.hoisted(async () => (await import('../fakes/backendTe
 
 vi.mock('./config', async (importOriginal) => {
   const original = await importOriginal<typeof import('./config')>();
-  return { ...original, configReady: mocks.configGate };
+  return {
+    ...original,
+    get configReady() {
+      return mocks.configGate;
+    },
+  };
 });
 vi.mock('../ui/toast', async (importOriginal) => {
   const original = await importOriginal<typeof import('../ui/toast')>();
@@ -124,6 +135,20 @@ describe('readiness of the configuration', () => {
     const answer = await pending;
     expect(answer.success).toBe(true);
     expect(backend.callsTo('/get-user-jobs')).toHaveLength(1);
+  });
+
+  it('reads the token only once the configuration is ready: a sign-in dropped by the start-up is not sent', async () => {
+    await signIn();
+    mocks.holdConfig();
+    const pending = api.getUserJobs();
+    await new Promise((r) => setTimeout(r, 50));
+    // Start-up finds that the stored sign-in belongs to the environment in force before the switch.
+    await store.delete('userToken');
+    await store.delete('userInfo');
+    mocks.releaseConfig();
+    const answer = await pending;
+    expect(answer).toMatchObject({ success: false, codeStr: 'TokenInvalid', needLogout: true });
+    expect(backend.calls).toHaveLength(0);
   });
 });
 

@@ -194,6 +194,7 @@ async function storedUserId(): Promise<string | number | null | undefined> {
  */
 export async function buildCommonHeaders(options: { includeRequestId?: boolean } = {}): Promise<HeaderRecord> {
   const includeRequestId = options.includeRequestId ?? true;
+  await config.configReady;
   const headers: HeaderRecord = {};
   const token = await keyValueStore.getItem('userToken');
   if (token) headers.token = token;
@@ -359,6 +360,8 @@ class ApiClient {
     frameOptions: FrameOptions,
   ): Promise<ApiResponse> {
     try {
+      // The environment in force decides which sign-in is valid: nothing is read before it is known.
+      await config.configReady;
       const token = await keyValueStore.getItem('userToken');
       if (!token && !isTokenExempt(path)) {
         console.warn(`[API] 登录已经过期，需要重新登录. endpoint=${path}`);
@@ -369,7 +372,6 @@ class ApiClient {
       Object.assign(headers, await buildCommonHeaders());
       applyExtraHeaders(headers, extraHeaders);
 
-      await config.configReady;
       const url = `${this.options.baseUrl ?? config.API_BASE_URL}${path}`;
       console.log(`[API] 请求: ${method} ${url}`);
 

@@ -17,6 +17,7 @@ import { recordConsole } from '../fakes/backendTestSupport';
 import { Alert } from '../ui/alert';
 import { api } from './api';
 import { credentialConfig } from './config';
+import { keyValueStore } from './keyValueStore';
 import { Logger } from './logger';
 import { setLoginNavigator, tokenManager } from './tokenManager';
 import { clearUserID } from './tools';
@@ -121,6 +122,17 @@ describe('stored sign-in', () => {
     await tokenManager.logout();
     expect((await store.has('userToken'))).toBe(false);
     expect((await store.has('userInfo'))).toBe(false);
+    expect(mocks.replace).toHaveBeenCalledWith('/login');
+  });
+
+  it('logout opens the sign-in screen also when the store fails', async () => {
+    const remove = vi.spyOn(keyValueStore, 'removeItem').mockRejectedValue(new Error('storage-remove-item: EACCES'));
+    try {
+      await expect(tokenManager.logout()).resolves.toBeUndefined();
+      expect(remove.mock.calls).toEqual([['userToken'], ['userInfo']]);
+    } finally {
+      remove.mockRestore();
+    }
     expect(mocks.replace).toHaveBeenCalledWith('/login');
   });
 

@@ -154,10 +154,15 @@ class TokenManager {
     }
   }
 
-  /** Removes the stored sign-in and opens the sign-in screen. */
+  /** Removes the stored sign-in and opens the sign-in screen, also when the store fails. */
   async logout(): Promise<void> {
-    await keyValueStore.removeItem('userToken');
-    await keyValueStore.removeItem('userInfo');
+    for (const key of ['userToken', 'userInfo']) {
+      try {
+        await keyValueStore.removeItem(key);
+      } catch (e) {
+        console.error(`[TokenManager] 删除${key}失败:`, errorText(e));
+      }
+    }
     clearUserID();
     try {
       await loginNavigator();

@@ -105,6 +105,26 @@ describe('desktop audio permission', () => {
     expect(shell.mediaAccessQueries).toEqual(['screen']);
   });
 
+  it.each(['denied', 'restricted'] as const)('macOS with screen recording %s: no screen is listed and the check sends the user to the settings', async (status) => {
+    const { call, shell } = setup('darwin', { sources: [screen(1), screen(2)], mediaAccessStatus: status });
+    expect(await call('audio-check-desktop-permission')).toEqual(denied('未获得屏幕录制权限。请在"系统偏好设置 > 安全性与隐私 > 隐私 > 屏幕录制"中授权本应用，然后重启应用。'));
+    expect(await call('audio-get-sources')).toEqual({ success: true, sources: [{ id: 'screen:0:0', name: '主屏幕音频（默认）', display_id: '' }] });
+    // The state may come from a capture probe, which answers later.
+    shell.getMediaAccessStatus = async () => status;
+    expect(await call('audio-check-desktop-permission')).toMatchObject({ hasPermission: false, canTest: false });
+  });
+
+  it.each(['granted', 'not-determined', 'unknown'] as const)('macOS with screen recording %s lists the screens', async (status) => {
+    const { call } = setup('darwin', { sources: [screen(1)], mediaAccessStatus: status });
+    expect(await call('audio-check-desktop-permission')).toMatchObject({ hasPermission: true, canTest: true });
+    expect((await call('audio-get-sources')) as { sources: unknown[] }).toMatchObject({ sources: [{ id: 'screen:0:0' }, { id: 'screen:1:0' }] });
+  });
+
+  it('outside macOS a refused state changes nothing', async () => {
+    const { call } = setup('win32', { sources: [screen(1)], mediaAccessStatus: 'denied' });
+    expect((await call('audio-get-sources')) as { sources: unknown[] }).toMatchObject({ sources: [{ id: 'screen:0:0' }, { id: 'screen:1:0' }] });
+  });
+
   it('macOS listing failure', async () => {
     const { call } = setup('darwin', { listSources: async () => { throw new Error('nope'); } });
     expect(await call('audio-check-desktop-permission')).toEqual(denied('权限验证失败: nope。请检查系统权限设置。'));

@@ -3,13 +3,15 @@
 import type { AudioSourceInfo, DesktopAudioPermissionResult, DisplayMediaStatusResult, SystemAudioDeviceInfo } from '../channels';
 import { AUDIO_CHANNELS } from '../channels';
 import { createLogger, type Logger } from '../log';
-import type { CaptureSource, DisplayMediaAnswer, DisplayMediaHandler, Shell } from '../shell/types';
+import type { CaptureSource, DisplayMediaAnswer, DisplayMediaHandler, MediaAccessStatus, Shell } from '../shell/types';
 import { errorText } from '../wire';
 import type { HostIpc } from './ipc';
 
 export const MAC_SCREEN_CAPTURE_SETTINGS_URL = 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
 const MAC_SETTINGS_PATH = '系统偏好设置 > 安全性与隐私 > 隐私 > 屏幕录制';
 const SCREEN_ID = /^screen:\d+:\d+$/;
+/** Screen-recording states in which macOS gives the application no screen to capture. */
+const REFUSED: ReadonlySet<MediaAccessStatus> = new Set(['denied', 'restricted']);
 
 export interface AudioServiceOptions {
   shell: Pick<Shell, 'getSources' | 'getMediaAccessStatus' | 'openExternal' | 'setDisplayMediaRequestHandler'>;
@@ -29,7 +31,11 @@ export function createAudioService(options: AudioServiceOptions) {
   let globalDisplayMediaHandler: DisplayMediaHandler | null = null;
   let currentSourceId: string | null = null;
 
-  const listScreens = () => shell.getSources({ types: ['screen'] });
+  // On macOS a refused screen recording lists no screen: a capture of one would fail anyway.
+  const listScreens = async (status?: MediaAccessStatus): Promise<CaptureSource[]> => {
+    if (isMac && REFUSED.has(status ?? (await shell.getMediaAccessStatus('screen')))) return [];
+    return shell.getSources({ types: ['screen'] });
+  };
 
   const globalHandler: DisplayMediaHandler = async (request) => {
     try {
@@ -120,10 +126,11 @@ export function createAudioService(options: AudioServiceOptions) {
         if (!isMac) {
           return { success: true, hasPermission: true, requiresPermission: false, canTest: true, message: '当前平台不需要特殊权限检查' };
         }
-        logger.log(`屏幕录制权限状态: ${shell.getMediaAccessStatus('screen')}`);
+        const status = await shell.getMediaAccessStatus('screen');
+        logger.log(`屏幕录制权限状态: ${status}`);
         let screens: CaptureSource[];
         try {
-          screens = await listScreens();
+          screens = await listScreens(status);
         } catch (err) {
           return denied(`权限验证失败: ${errorText(err)}。请检查系统权限设置。`);
         }

@@ -134,6 +134,31 @@ describe('store file', () => {
     expect(readFileSync(`${aside}-1`, 'utf8')).toBe('also broken');
   });
 
+  it.each(['EMFILE', 'EACCES', 'EIO'])('a passing read error (%s) leaves the file alone: reads answer empty, writes are refused', async (code) => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    const content = '{\n  "userToken": "abc",\n  "app_device_id": "d1"\n}';
+    writeFileSync(file(), content);
+    let failing = true;
+    const s = store({
+      readFile: async (f) => {
+        if (failing) throw Object.assign(new Error(`${code}: read failed, open '${f}'`), { code });
+        return nodeStorageFs.readFile(f);
+      },
+    });
+    expect(await s.getItem('userToken')).toBeNull();
+    expect(await s.getAllKeys()).toEqual([]);
+    await expect(s.setItem('env', 'development')).rejects.toThrow(/cannot be read/);
+    await expect(s.removeItem('userToken')).rejects.toThrow(/cannot be read/);
+    await expect(s.clear()).rejects.toThrow(/cannot be read/);
+    expect(onDisk()).toBe(content);
+    expect(readdirSync(path.dirname(file()))).toEqual(['storage.json']);
+    // Once the error has passed, every key is still there.
+    failing = false;
+    expect(await s.getItem('userToken')).toBe('abc');
+    await s.setItem('env', 'development');
+    expect(await s.getAllKeys()).toEqual(['userToken', 'app_device_id', 'env']);
+  });
+
   it('does not replace a store file it can neither read nor set aside', async () => {
     mkdirSync(path.dirname(file()), { recursive: true });
     writeFileSync(file(), '{"a":"1"}');

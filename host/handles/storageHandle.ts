@@ -177,7 +177,7 @@ export class StorageStore {
     return this.enqueue(async () => {
       try {
         this.logger.log('清除所有存储项');
-        // An unreadable file is set aside first rather than replaced unseen.
+        // A file that does not parse is set aside first; one that cannot be read at all stays, and clear is refused.
         await this.readStorageData();
         await this.writeStorageData(new Map());
         this.logger.log('清除所有存储项成功');
@@ -202,7 +202,11 @@ export class StorageStore {
     });
   }
 
-  /** The whole store. A missing file is empty; a damaged one is moved aside (and logged), then empty. */
+  /**
+   * The whole store. A missing file is empty; one whose content does not parse is moved aside (and logged),
+   * then empty. Any other read error (too many open files, access denied) may pass, so the file stays as it
+   * is and the read fails: reads then answer empty and writes are refused rather than replace the file.
+   */
   async readStorageData(): Promise<StoreData> {
     const file = this.getStoragePath();
     let text: string;
@@ -210,8 +214,8 @@ export class StorageStore {
       text = await this.fs.readFile(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      await this.setAside(file, err);
-      return new Map();
+      this.logger.log(`存储文件暂时无法读取: ${errorText(err)}`);
+      throw new StoreUnavailableError(`${STORAGE_FILE_NAME} cannot be read: ${errorText(err)}`);
     }
     try {
       return parseStore(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumShellOptionsFromEnv } from './chromium';
+import { browserEnvironment, chromiumShellOptionsFromEnv, pageLanguage, shippedBrowserArgs } from './chromium';
 
 describe('chromiumShellOptionsFromEnv', () => {
   it.each([
@@ -21,5 +21,29 @@ describe('chromiumShellOptionsFromEnv', () => {
   it('reads headless mode and the extra browser switches', () => {
     const options = chromiumShellOptionsFromEnv({ QUILLMO_HEADLESS: '1', QUILLMO_EXTRA_BROWSER_ARGS: ' --a  --b=1 ' }, '/app', true);
     expect(options).toMatchObject({ headless: true, devTools: true, hostDir: '/app', extraArgs: ['--a', '--b=1'] });
+  });
+});
+
+describe('the share picker in any system language', () => {
+  it('pins the interface language and picks by a part of every screen title', () => {
+    const args = shippedBrowserArgs({ width: 1440, height: 900, headless: false, devTools: false });
+    expect(args).toEqual(expect.arrayContaining(['--lang=en-US', '--auto-select-desktop-capture-source=creen']));
+  });
+
+  it('gives the browser the system environment with the interface language pinned', () => {
+    expect(browserEnvironment({ LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', PATH: '/bin', UNSET: undefined })).toEqual({
+      LANG: 'zh_CN.UTF-8', LANGUAGE: 'en_US', PATH: '/bin',
+    });
+  });
+
+  it.each([
+    [{ LANG: 'zh_CN.UTF-8' }, 'zh-CN'],
+    [{ LANG: 'en_US.UTF-8', LC_ALL: 'zh_TW.UTF-8' }, 'zh-TW'],
+    [{ LANG: 'zh_CN.UTF-8', LC_ALL: '', LC_MESSAGES: 'ja_JP.UTF-8' }, 'ja-JP'],
+    [{ LANG: 'de' }, 'de'],
+    [{ LANG: 'C.UTF-8' }, undefined],
+    [{ LANG: 'POSIX' }, undefined],
+  ])('keeps the page in the system language: %j', (env, expected) => {
+    expect(pageLanguage(env)).toBe(expected);
   });
 });

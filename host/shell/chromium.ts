@@ -14,9 +14,10 @@ import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeIn
 import { displayProblem, findBrowser } from './browserDiscovery';
 import { HandlerTable } from './dispatch';
 import { resolveFolders } from './folders';
+import { probeScreenAccess } from './screenProbe';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
-  PermissionKind, PermissionRequest, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
+  PermissionKind, PermissionRequest, QuitRequestHandler, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from './types';
 
 const log = createLogger('Shell');
@@ -37,6 +38,8 @@ export interface ChromiumShellOptions {
   extraArgs?: string[];
   /** Executable to use; found by discovery when absent. */
   browserPath?: string;
+  /** The system the shell acts for; tests of the macOS paths pass "darwin". */
+  platform?: NodeJS.Platform;
 }
 
 /** Reads the shell's settings from the process environment. */
@@ -53,16 +56,49 @@ export function chromiumShellOptionsFromEnv(env: EnvVars, hostDir: string, devTo
   };
 }
 
-/** What the single-screen share picker calls the whole screen; the picker picks it by this title. */
+/** What the share picker calls the whole screen when there is one screen. */
 export const WHOLE_SCREEN_TITLE = 'Entire screen';
+
+/**
+ * The browser's interface language is pinned to this one for the window, so that the picker's titles are
+ * known whatever language the system speaks; the page keeps the system's language (`pageLanguage`).
+ */
+export const PICKER_LANGUAGE = 'en-US';
+
+/**
+ * The picker takes the first source whose title contains this text. In the pinned language it is part of
+ * every screen's title, "Entire screen" with one screen and "Screen 1", "Screen 2", ... with several, so
+ * the first screen is chosen for any number of screens, also when one is plugged in while the app runs.
+ */
+export const SCREEN_TITLE_PART = 'creen';
+
+/** The browser's environment: the system's, with the interface language pinned (Linux reads it from here). */
+export function browserEnvironment(env: EnvVars): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  out.LANGUAGE = PICKER_LANGUAGE.replace('-', '_');
+  return out;
+}
+
+/** The system's language as a page language tag ("zh-CN"), for the page's language and Accept-Language. */
+export function pageLanguage(env: EnvVars): string | undefined {
+  const posix = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => v && v.trim());
+  const m = posix ? /^([a-z]{2,3})(?:_([A-Za-z]{2}))?/.exec(posix.trim()) : null;
+  if (m) return m[2] ? `${m[1]}-${m[2].toUpperCase()}` : m[1];
+  if (posix) return undefined; // "C", "POSIX": no language of its own
+  const system = Intl.DateTimeFormat().resolvedOptions().locale.split('-u-')[0];
+  return system && system !== 'und' ? system : undefined;
+}
 
 /** The browser switches the application ships with (before test additions). */
 export function shippedBrowserArgs(o: { width: number; height: number; headless: boolean; devTools: boolean }): string[] {
   const args = [
     '--app=about:blank',
     `--window-size=${o.width},${o.height}`,
-    // Answer screen-share requests with the whole screen (the host has already approved the request).
-    `--auto-select-desktop-capture-source=${WHOLE_SCREEN_TITLE}`,
+    // Windows and macOS take the interface language from here.
+    `--lang=${PICKER_LANGUAGE}`,
+    // Answer screen-share requests with the first screen (the host has already approved the request).
+    `--auto-select-desktop-capture-source=${SCREEN_TITLE_PART}`,
     '--autoplay-policy=no-user-gesture-required',
     '--enable-experimental-web-platform-features',
     '--disable-sync',
@@ -300,7 +336,7 @@ interface FetchPaused {
 }
 
 export class ChromiumShell implements Shell {
-  readonly platform: NodeJS.Platform = process.platform;
+  readonly platform: NodeJS.Platform;
   versions: Record<string, string> = { node: process.versions.node, chrome: '', shell: 'quillmo-chromium' };
   readonly headless: boolean;
 
@@ -311,6 +347,8 @@ export class ChromiumShell implements Shell {
   private readonly windows: ChromiumWindow[] = [];
   private permissionHandler: PermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaHandler | null = null;
+  private quitRequestHandler: QuitRequestHandler | null = null;
+  private screenAccess: Promise<MediaAccessStatus> | null = null;
   private serviceOrigins: string[] = [];
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
@@ -326,6 +364,7 @@ export class ChromiumShell implements Shell {
   launchArgs: string[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
     this.headless = options.headless ?? false;
     this.devTools = options.devTools ?? false;
@@ -401,6 +440,10 @@ export class ChromiumShell implements Shell {
     this.displayMediaHandler = handler;
   }
 
+  setQuitRequestHandler(handler: QuitRequestHandler | null): void {
+    this.quitRequestHandler = handler;
+  }
+
   setCrossOriginServices(origins: readonly string[]): void {
     this.serviceOrigins = origins.filter((o) => /^https?:\/\//.test(o)).map((o) => originOf(o));
     for (const w of this.windows) void this.applyInterception(w);
@@ -411,8 +454,29 @@ export class ChromiumShell implements Shell {
     return listScreens(this.env, this.platform);
   }
 
-  getMediaAccessStatus(): MediaAccessStatus {
-    return this.platform === 'darwin' ? 'unknown' : 'granted';
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus> {
+    if (this.platform !== 'darwin') return 'granted';
+    if (mediaType !== 'screen') return 'unknown';
+    // macOS applies a changed permission only after a restart, so a clear answer holds for the process.
+    if (!this.screenAccess) {
+      const probe = this.probeScreen();
+      this.screenAccess = probe;
+      void probe.then((status) => {
+        if (status === 'unknown' && this.screenAccess === probe) this.screenAccess = null;
+      });
+    }
+    return this.screenAccess;
+  }
+
+  private async probeScreen(): Promise<MediaAccessStatus> {
+    const win = this.windows.find((w) => !w.isDestroyed() && w.cdp && w.mainFrameId && w.loadedOrigin);
+    if (!win) return 'unknown';
+    try {
+      return await probeScreenAccess(win.cdp!, win.mainFrameId!);
+    } catch (err) {
+      log.log(`屏幕录制权限探测失败: ${err instanceof Error ? err.message : String(err)}`);
+      return 'unknown';
+    }
   }
 
   openExternal(url: string): Promise<void> {
@@ -462,6 +526,8 @@ export class ChromiumShell implements Shell {
       args,
       ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
       chromiumSandbox: !isRoot,
+      env: browserEnvironment(this.env),
+      locale: pageLanguage(this.env),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -538,6 +604,9 @@ export class ChromiumShell implements Shell {
         if (!own) return { ok: false, error: 'refused' };
         log.log('页面请求关闭窗口');
         win!.close();
+        return { ok: true, value: null };
+      case 'quit':
+        if (!own || !this.quitRequestHandler?.(sender)) return { ok: false, error: 'refused' };
         return { ok: true, value: null };
       case 'open-external':
         await this.openOutside(String(msg.url ?? ''), sender);

@@ -6,7 +6,7 @@ import { copyAcross } from '../wire';
 import { HandlerTable, settle } from './dispatch';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaAnswer, DisplayMediaHandler, DisplayMediaRequest,
-  FolderName, MediaAccessStatus, PermissionHandler, PermissionRequest, SenderFrame, Shell, ShellWindow,
+  FolderName, MediaAccessStatus, PermissionHandler, PermissionRequest, QuitRequestHandler, SenderFrame, Shell, ShellWindow,
   WindowEvent, WindowOptions,
 } from './types';
 
@@ -105,6 +105,7 @@ export class MemoryShell implements Shell {
   quitCalled = false;
   permissionHandler: PermissionHandler | null = null;
   displayMediaHandler: DisplayMediaHandler | null = null;
+  quitRequestHandler: QuitRequestHandler | null = null;
   crossOriginServices: string[] = [];
   sources: CaptureSource[];
   mediaAccessStatus: MediaAccessStatus;
@@ -181,6 +182,10 @@ export class MemoryShell implements Shell {
     this.displayMediaHandler = handler;
   }
 
+  setQuitRequestHandler(handler: QuitRequestHandler | null): void {
+    this.quitRequestHandler = handler;
+  }
+
   setCrossOriginServices(origins: readonly string[]): void {
     this.crossOriginServices = [...origins];
   }
@@ -192,7 +197,7 @@ export class MemoryShell implements Shell {
       .map((s) => ({ ...s }));
   }
 
-  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus {
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus> {
     this.mediaAccessQueries.push(mediaType);
     return this.mediaAccessStatus;
   }
@@ -217,6 +222,11 @@ export class MemoryShell implements Shell {
   /** Sends one channel request as the given frame; arguments and answer are copied like the real bridge. */
   async invoke(channel: string, args: unknown[] = [], sender: SenderFrame = this.appSender()): Promise<unknown> {
     return settle(await this.handlers.dispatch(channel, copyAcross(args), sender));
+  }
+
+  /** The bridge's request to end the application, as the given frame; true when honoured. */
+  requestQuit(sender: SenderFrame = this.appSender()): boolean {
+    return this.quitRequestHandler ? this.quitRequestHandler(sender) === true : false;
   }
 
   requestPermission(request: PermissionRequest): boolean {

@@ -48,6 +48,9 @@ export interface PermissionRequest {
 
 export type PermissionHandler = (request: PermissionRequest) => boolean;
 
+/** Decides on the page's request to end the application; true when it is honoured. */
+export type QuitRequestHandler = (sender: SenderFrame) => boolean;
+
 /** A screen or window the system can capture. */
 export interface CaptureSource {
   id: string;
@@ -118,12 +121,15 @@ export interface Shell {
   getAllWindows(): ShellWindow[];
 
   setPermissionRequestHandler(handler: PermissionHandler | null): void;
+  /** Who may end the application from the page; without a handler the page's request is refused. */
+  setQuitRequestHandler(handler: QuitRequestHandler | null): void;
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null): void;
   /** Origins of outside services the page may call across origins; nothing else is let through. */
   setCrossOriginServices(origins: readonly string[]): void;
 
   getSources(options: { types: ('screen' | 'window')[] }): Promise<CaptureSource[]>;
-  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus;
+  /** The system's access state; on macOS the screen state may take a capture probe to learn. */
+  getMediaAccessStatus(mediaType: 'screen' | 'microphone'): MediaAccessStatus | Promise<MediaAccessStatus>;
   /** Opens an address in the system's browser or mail program (http, https, mailto and system settings). */
   openExternal(url: string): Promise<void>;
 }
