@@ -10,7 +10,8 @@ import { startAllFakes } from '../fakes/main';
 import type { BackendFake } from '../fakes/backend';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs, type LaunchedApp } from './harness';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs } from './harness';
+import { clickText, dialogText, openPreparation, pathOf, seesText, visibleTextPoint, waitForPath } from './pageText';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
@@ -53,65 +54,6 @@ function signedIn(withJob: boolean): Record<string, string> {
   return store;
 }
 
-const pathOf = (page: Page) => {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-};
-
-async function waitForPath(page: Page, expected: string | RegExp, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    const now = pathOf(page);
-    if (typeof expected === 'string' ? now === expected : expected.test(now)) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`still at ${pathOf(page)}, expected ${expected}`);
-}
-
-/**
- * The centre of the element showing exactly `text` that is on top where it is drawn: pages of the
- * tab group stay mounted under the current one, so the same text may exist several times.
- */
-async function visibleTextPoint(page: Page, text: string, timeout = 20000): Promise<{ x: number; y: number }> {
-  const handle = await page.waitForFunction(
-    (t) => {
-      const candidates = Array.from(document.querySelectorAll('body *')).filter((e) => e.children.length === 0 && e.textContent === t);
-      for (const e of candidates) {
-        const r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        const hit = document.elementFromPoint(x, y);
-        if (hit && (hit === e || e.contains(hit) || hit.contains(e))) return { x, y };
-      }
-      return null;
-    },
-    text,
-    { timeout, polling: 100 },
-  );
-  return (await handle.jsonValue())!;
-}
-
-/**
- * Clicks the text once it stays where it is: content that loads late (the job line, the device
- * lists) and a dialog's entrance move it, and a click at the old place would miss it.
- */
-async function clickText(page: Page, text: string): Promise<void> {
-  let point = await visibleTextPoint(page, text);
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(150);
-    const now = await visibleTextPoint(page, text);
-    const settled = Math.abs(now.x - point.x) < 1 && Math.abs(now.y - point.y) < 1;
-    point = now;
-    if (settled) break;
-  }
-  await page.mouse.click(point.x, point.y);
-}
-
-async function seesText(page: Page, text: string, timeout = 20000): Promise<void> {
-  await visibleTextPoint(page, text, timeout);
-}
-
 /** The closed field of a device selector: the text it shows. */
 function fieldText(page: Page, kind: 'speaker' | 'microphone'): Promise<string> {
   return page.evaluate((k) => {
@@ -134,23 +76,6 @@ function openListRows(page: Page, kind: 'speaker' | 'microphone'): Promise<strin
   }, kind);
 }
 
-async function openPreparation(app: LaunchedApp, entry: '正式面试' | '模拟面试'): Promise<Page> {
-  const page = app.page;
-  const target = entry === '正式面试' ? '/desktop/prepareInterview' : '/desktop/prepareMockInterview';
-  // Right after start-up the home may still be settling (sign-in check, job load); press again as a user would.
-  for (let attempt = 0; ; attempt++) {
-    await clickText(page, entry);
-    try {
-      await waitForPath(page, target, 5000);
-      break;
-    } catch (error) {
-      if (attempt >= 2) throw error;
-    }
-  }
-  await seesText(page, entry === '正式面试' ? '面试准备' : '从哪些设备录制你的声音');
-  return page;
-}
-
 /**
  * The "检测样本: detected/total" figures of a test result. Six seconds sampled every 100 ms give 59
  * samples; a loaded machine's timers run late and may give a few less.
@@ -162,15 +87,6 @@ function sampleCounts(result: string): { detected: number; total: number } {
   expect(counts.total).toBeGreaterThanOrEqual(50);
   expect(counts.total).toBeLessThanOrEqual(60);
   return counts;
-}
-
-/** Waits for the app's dialog with the title and answers its text. */
-async function dialogText(page: Page, title: string, timeout = 20000): Promise<string> {
-  await seesText(page, title, timeout);
-  return page.evaluate((t) => {
-    const titleEl = Array.from(document.querySelectorAll('body *')).find((e) => e.children.length === 0 && e.textContent === t);
-    return titleEl?.parentElement?.textContent ?? '';
-  }, title);
 }
 
 describe('preparation pages', () => {
