@@ -300,6 +300,10 @@ describe('the interview with a voiceprint', () => {
     await page.getByTestId('realtime-bar').screenshot({ path: path.join(SHOTS, 'voiceprint-realtime-bar.png') });
     const runs = await boldRuns();
     expect(runs.some((r) => r.includes(MY_LINE))).toBe(false);
+    // Each sentence shows once: the user's own unverified line light, the interviewer's bold.
+    const bar = (await page.getByTestId('realtime-bar-text').textContent()) ?? '';
+    expect(bar.split(QUESTION_2).length - 1).toBe(1);
+    expect(bar.split(MY_LINE).length - 1).toBe(1);
     expect((await page.getByTestId('question-counter').innerText()).trim()).toBe('2 / 2');
 
     // Every check went to the cloud signed with the session's temporary key and token, for the
