@@ -18,7 +18,6 @@ export const COMMUNITY_ICON_MAPPING = Object.freeze({
 export const MATERIAL_ICON_MAPPING = Object.freeze({
   'house.fill': 'home',
   'paperplane.fill': 'send',
-  'text.bubble.fill': 'textsms',
   'chevron.left.forwardslash.chevron.right': 'code',
   'chevron.right': 'chevron-right',
   'chevron.left': 'chevron-left',

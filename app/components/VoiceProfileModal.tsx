@@ -247,7 +247,8 @@ export function VoiceProfileModal({ onClose }: VoiceProfileModalProps) {
               </View>
               <View style={styles.sampleBox}>
                 <View style={own.sampleHeading}>
-                  <IconSymbol name="text.bubble.fill" size={18} color="#5C6EF5" />
+                  {/* The symbol table has no speech-bubble symbol; the outline font's stands in for it. */}
+                  <OutlineIcon name="chatbubble-ellipses" size={18} color="#5C6EF5" />
                   <Text style={[styles.sampleTitle, own.sampleTitle]}>开始录音后，朗读下面文本：</Text>
                 </View>
                 <Text style={styles.sampleText} testID="voice-profile-sample">
