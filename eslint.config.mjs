@@ -6,7 +6,7 @@ import globals from 'globals';
 export default tseslint.config(
   {
     // Build output, private builds of parallel test runs included.
-    ignores: ['node_modules/**', 'dist/**', '.private-build*/**', 'resources/**', 'test-results/**', '.expo/**', 'bench/results/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-speaker/**', '.private-build*/**', 'resources/**', 'test-results/**', '.expo/**', 'bench/results/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'e2e/**', 'resources/**'],
+    exclude: ['node_modules/**', 'dist/**', 'dist-speaker/**', 'e2e/**', 'resources/**'],
     testTimeout: 20000,
   },
 });

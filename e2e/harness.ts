@@ -27,6 +27,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const REPO_ROOT = path.resolve(__dirname, '..');
 // QUILLMO_E2E_DIST points the tests at another build folder (a private build while dist/ is in use).
 export const DIST = process.env.QUILLMO_E2E_DIST || path.join(REPO_ROOT, 'dist');
+/** The speaker-identification build, which only the test command makes (scripts/test.mjs). */
+export const SPEAKER_DIST = process.env.QUILLMO_E2E_SPEAKER_DIST || path.join(REPO_ROOT, 'dist-speaker');
 export const FAKE_MEDIA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 export interface AppDirs {
@@ -66,8 +68,10 @@ export interface LaunchOptions {
   /** Wait for the page's hostAPI (default true); false to test a page that never gets it. */
   waitForApp?: boolean;
   timeoutMs?: number;
-  /** Script that starts the host, with its arguments (default dist/main.js; e.g. scripts/demo.mjs). */
+  /** Script that starts the host, with its arguments (default <dist>/main.js; e.g. scripts/demo.mjs). */
   entry?: string[];
+  /** The build folder to run (default DIST). */
+  dist?: string;
 }
 
 export interface LaunchedApp {
@@ -184,14 +188,18 @@ export async function startXvfb(screens = 1): Promise<{ display: string; stop: (
   }
 }
 
-export function assertBuilt(): void {
+export function assertBuilt(dist = DIST): void {
   for (const f of ['main.js', 'bridge.js', 'index.html']) {
-    if (!existsSync(path.join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
+    if (!existsSync(path.join(dist, f))) {
+      const how = dist === SPEAKER_DIST ? '`npm test` (it makes dist-speaker/)' : '`npm run build`';
+      throw new Error(`${path.relative(REPO_ROOT, dist) || dist}/${f} is missing: run ${how} first`);
+    }
   }
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  assertBuilt();
+  const dist = options.dist ?? DIST;
+  assertBuilt(dist);
   const timeoutMs = options.timeoutMs ?? 60000;
   const ownDirs = !options.dirs;
   const dirs = options.dirs ?? makeAppDirs();
@@ -220,7 +228,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   delete env.QUILLMO_ENV;
   if (options.env?.QUILLMO_ENV) env.QUILLMO_ENV = options.env.QUILLMO_ENV;
 
-  const child = spawn(process.execPath, options.entry ?? [path.join(DIST, 'main.js')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, options.entry ?? [path.join(dist, 'main.js')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
   let partial = '';

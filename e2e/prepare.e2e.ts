@@ -11,8 +11,8 @@ import type { BackendFake } from '../fakes/backend';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { speechLike, writeWav } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs } from './harness';
+import { clickText, dialogText, openPreparation, pathOf, seesText, visibleTextPoint, waitForPath } from './pageText';
 import { signedInStorage } from './signedIn';
-import { clickText, openPreparation, pathOf, seesText, visibleTextPoint, waitForPath } from './userSteps';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
 const JOB = { id: 101, title: '前端开发工程师', industry: '互联网', description: '负责公司 Web 前端开发' };
@@ -87,15 +87,6 @@ function sampleCounts(result: string): { detected: number; total: number } {
   expect(counts.total).toBeGreaterThanOrEqual(50);
   expect(counts.total).toBeLessThanOrEqual(60);
   return counts;
-}
-
-/** Waits for the app's dialog with the title and answers its text. */
-async function dialogText(page: Page, title: string, timeout = 20000): Promise<string> {
-  await seesText(page, title, timeout);
-  return page.evaluate((t) => {
-    const titleEl = Array.from(document.querySelectorAll('body *')).find((e) => e.children.length === 0 && e.textContent === t);
-    return titleEl?.parentElement?.textContent ?? '';
-  }, title);
 }
 
 describe('preparation pages', () => {

@@ -245,13 +245,61 @@ describe('interview sessions and credentials', () => {
     const token = await signIn();
     const bad = await call('/upload-voiceprint', { token, body: { audioData: 'not base64!', metadata: {} } });
     expect(bad.json.success).toBe(false);
-    const ok = await call('/upload-voiceprint', { token, body: { audioData: 'AAEC', metadata: { sampleRate: 16000, channels: 1, bitsPerSample: 16 } } });
+    const ok = await call('/upload-voiceprint', { token, body: { audioData: 'AAECAw==', metadata: { sampleRate: 16000, channels: 1, bitsPerSample: 16 } } });
     expect(ok.json.localVoicePrintId).toMatch(/^vp_/);
     expect(ok.json.userInfo.userVoiceprintId).toBe(ok.json.localVoicePrintId);
     const got = await call('/get-user-voiceprint', { method: 'GET', token });
     expect(got.json).toMatchObject({ voiceprintId: ok.json.localVoicePrintId, hasVoiceprint: true });
     const start = await call('/start-interview', { token });
     expect(start.json).toMatchObject({ voiceprintId: ok.json.localVoicePrintId, hasVoiceprint: true });
+  });
+});
+
+describe('voiceprints', () => {
+  const META = { sampleRate: 16000, channels: 1, bitsPerSample: 16 };
+  const pcm = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
+  let phones = 0;
+  /** A user of its own, without a voiceprint. */
+  const fresh = () => `1350000${String(1000 + phones++)}`;
+  it.each([
+    ['another sample rate', pcm(64), { ...META, sampleRate: 8000 }],
+    ['two channels', pcm(64), { ...META, channels: 2 }],
+    ['8 bits', pcm(64), { ...META, bitsPerSample: 8 }],
+    ['no metadata', pcm(64), undefined],
+    ['an odd byte count', pcm(63), META],
+    ['over 1048576 bytes', pcm(1048578), META],
+  ])('refuses %s with 400', async (_name, audioData, metadata) => {
+    const phone = fresh();
+    const token = await signIn(phone);
+    const answer = await call('/upload-voiceprint', { token, body: { audioData, metadata } });
+    expect(answer.status).toBe(400);
+    expect(answer.json.success).toBe(false);
+    expect(backend.user(phone)!.userInfo.userVoiceprintId).toBe('');
+  });
+
+  it('takes 1048576 bytes and hands the voice to the cloud stand-in', async () => {
+    const token = await signIn(fresh());
+    const answer = await call('/upload-voiceprint', { token, body: { audioData: pcm(1048576), metadata: META } });
+    expect(answer.json.success).toBe(true);
+    expect(backend.voiceprints.audio(answer.json.localVoicePrintId)?.length).toBe(1048576);
+  });
+
+  it('seeds a voiceprint; without one the cloud mode opens no interview', async () => {
+    const phone = fresh();
+    const plain = await signIn(phone);
+    const refused = await call('/start-interview', { token: plain, headers: { 'is-local-speaker-identify': 'false' } });
+    expect(refused.json).toMatchObject({ success: true, hasVoiceprint: false, message: '请先录入声纹' });
+    expect(refused.json.interviewRecordId).toBeUndefined();
+    expect(backend.user(phone)!.interviews).toEqual([]);
+    const local = await call('/start-interview', { token: plain, headers: { 'is-local-speaker-identify': 'true' } });
+    expect(local.json.interviewRecordId).toBeTruthy();
+
+    const seeded = backend.seed({ phone: '13600007777', voiceprint: { id: 'vp-seeded', pcm: Buffer.alloc(32) } });
+    expect(backend.user('13600007777')!.userInfo.userVoiceprintId).toBe('vp-seeded');
+    expect(backend.voiceprints.audio('vp-seeded')?.length).toBe(32);
+    const start = await call('/start-interview', { token: seeded.token, headers: { 'is-local-speaker-identify': 'false' } });
+    expect(start.json).toMatchObject({ success: true, hasVoiceprint: true, voiceprintId: 'vp-seeded' });
+    expect(start.json.interviewRecordId).toBeTruthy();
   });
 });
 

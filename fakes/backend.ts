@@ -109,6 +109,8 @@ export interface SeedOptions {
   resumes?: SeedResume[];
   activeJobId?: number | string | null;
   usageRecords?: SeedUsageRecord[];
+  /** An enrolled voiceprint: 16 kHz 16-bit mono PCM; sets `userVoiceprintId`. */
+  voiceprint?: { id?: string; pcm: Uint8Array };
 }
 
 export interface SeededUser {
@@ -203,6 +205,8 @@ export interface BackendFake {
         interviews: InterviewRecord[];
       }
     | undefined;
+  /** Enrolled voices by voiceprint id (16 kHz 16-bit mono PCM), for the cloud API stand-in. */
+  voiceprints: { audio(voiceprintId: string): Buffer | undefined };
   /** A stored resume's bytes. */
   resumeBytes(resumeId: string | number): { name: string; contentType: string; bytes: Buffer } | undefined;
   trackedEvents: { eventName: unknown; properties: unknown; userId?: number }[];
@@ -328,6 +332,9 @@ class HttpError extends Error {
   }
 }
 
+/** Largest voiceprint recording the back end takes. */
+const VOICEPRINT_MAX_BYTES = 1048576;
+
 function fail(status: number, codeStr: string, message: string): never {
   throw new HttpError(status, codeStr, message);
 }
@@ -369,6 +376,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   const issued: IssuedCredentials[] = [];
   const connectTokens = new Set<string>();
   const interviews = new Map<string, InterviewRecord>();
+  const voiceprintAudio = new Map<string, Buffer>();
   const failures = new Map<string, { mode: FailureMode; remaining: number }[]>();
   const calls: RecordedCall[] = [];
   const trackedEvents: BackendFake['trackedEvents'] = [];
@@ -486,6 +494,11 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
 
   function startSession(ctx: Context, kind: 'interview' | 'mockInterview') {
     const state = ctx.state!;
+    const cloudVoiceprint = kind === 'interview' && ctx.call.headers['is-local-speaker-identify'] === 'false';
+    if (cloudVoiceprint && !state.info.userVoiceprintId) {
+      // The cloud check needs the user's voiceprint: no session is opened.
+      return { success: true, codeStr: 'Success', message: '请先录入声纹', statusCode: 200, hasVoiceprint: false, voiceprintId: '' };
+    }
     const id = String(nextInterviewId++);
     const record: InterviewRecord = {
       id,
@@ -716,9 +729,17 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
       handle: ({ body, state }) => {
         const audioData = text(body, 'audioData');
         if (!audioData || !/^[A-Za-z0-9+/]+=*$/.test(audioData)) fail(400, 'InvalidAudio', '声纹音频无效');
+        const meta = (body.metadata ?? {}) as Record<string, unknown>;
+        if (meta.sampleRate !== 16000 || meta.channels !== 1 || meta.bitsPerSample !== 16) {
+          fail(400, 'InvalidMetadata', '仅支持 16000Hz、单声道、16 位的 PCM');
+        }
+        const pcm = Buffer.from(audioData, 'base64');
+        if (pcm.length === 0 || pcm.length % 2 !== 0) fail(400, 'InvalidAudio', '声纹音频无效');
+        if (pcm.length > VOICEPRINT_MAX_BYTES) fail(400, 'AudioTooLarge', '音频文件过大');
         const voiceprintId = `vp_${hex(8)}`;
         state!.voiceprintAudio = { audioData, metadata: body.metadata };
         state!.info.userVoiceprintId = voiceprintId;
+        voiceprintAudio.set(voiceprintId, pcm);
         return ok('声纹注册成功', { localVoicePrintId: voiceprintId, voiceprintId, userInfo: { ...state!.info } });
       },
     },
@@ -1010,6 +1031,11 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
           ...u,
         });
       }
+      if (seedOptions.voiceprint) {
+        const id = seedOptions.voiceprint.id ?? `vp_${hex(8)}`;
+        state.info.userVoiceprintId = id;
+        voiceprintAudio.set(id, Buffer.from(seedOptions.voiceprint.pcm));
+      }
       const token = issueToken(state.info.id, seedOptions.token);
       return { token, userId: state.info.id, phone: seedOptions.phone };
     },
@@ -1052,6 +1078,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
         interviews: [...interviews.values()].filter((r) => r.userId === state.info.id).map((r) => ({ ...r })),
       };
     },
+    voiceprints: { audio: (voiceprintId) => voiceprintAudio.get(voiceprintId) },
     resumeBytes: (resumeId) => {
       for (const state of users.values()) {
         const r = state.resumes.get(String(resumeId));

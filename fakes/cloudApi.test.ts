@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudApiFake, type CloudApiFake } from './cloudApi';
+import { speechLike, wavBytes, type Segment } from '../e2e/audioWav';
+import { estimatePitchHz, startCloudApiFake, type CloudApiFake } from './cloudApi';
 
 let fake: CloudApiFake;
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -99,5 +100,75 @@ describe('cloud API stand-in', () => {
     const pre = await fetch(`${fake.url}/`, { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('X-TC-Token');
+  });
+});
+
+describe('cloud API stand-in with enrolled voices', () => {
+  const pcmOf = (segments: Segment[]) => {
+    const wav = wavBytes(speechLike(segments));
+    return wav.subarray(44);
+  };
+  const voice = (pitchHz: number, ms = 3000): Segment[] => [{ kind: 'voice', ms, amplitude: 0.6, pitchHz }];
+  const enrolled = new Map<string, Uint8Array>([['vp-user', pcmOf(voice(140, 5000))]]);
+  let voices: CloudApiFake;
+  const bodyOf = (pcm: Uint8Array, id = 'vp-user') =>
+    JSON.stringify({ VoiceFormat: 0, SampleRate: 16000, Data: Buffer.from(pcm).toString('base64'), VoicePrintId: id });
+
+  beforeAll(async () => {
+    voices = await startCloudApiFake({ verifyCredential: () => 'k1', voiceprintAudio: (id) => enrolled.get(id) });
+  });
+  afterAll(() => voices.close());
+  beforeEach(() => voices.reset());
+
+  const ask = (body: string) => {
+    const saved = fake;
+    fake = voices;
+    try {
+      return signed(body);
+    } finally {
+      fake = saved;
+    }
+  };
+
+  it.each([
+    ['the same voice', voice(140), (s: number) => s > 65],
+    ['the same voice a little higher', voice(146), (s: number) => s > 65],
+    ['another voice', voice(200), (s: number) => s < 30],
+    ['a low voice', voice(100), (s: number) => s < 30],
+  ])('%s scores by pitch', async (_name, segments, judge) => {
+    const r = await ask(bodyOf(pcmOf(segments)));
+    expect(r.Response.Error).toBeUndefined();
+    expect(judge(Number(r.Response.Data.Score))).toBe(true);
+  });
+
+  it('refuses near silence, unknown voiceprints, and follows a set score, a script and a hang', async () => {
+    const silent = await ask(bodyOf(pcmOf([{ kind: 'silence', ms: 2000 }, { kind: 'voice', ms: 100, amplitude: 0.6 }])));
+    expect(silent.Response.Error.Code).toBe('FailedOperation.NoHumanVoice');
+    const unknown = await ask(bodyOf(pcmOf(voice(140)), 'vp-none'));
+    expect(unknown.Response.Error.Code).toBe('InvalidParameterValue.VoicePrintIdNotExist');
+
+    voices.setScore(30);
+    expect((await ask(bodyOf(pcmOf(voice(140))))).Response.Data.Score).toBe('30.0');
+    voices.setScore(undefined);
+    voices.scriptVerify([90, { error: 'InternalError' }]);
+    expect((await ask(bodyOf(pcmOf(voice(200))))).Response.Data.Score).toBe('90.0');
+    expect((await ask(bodyOf(pcmOf(voice(200))))).Response.Error.Code).toBe('InternalError');
+    expect(Number((await ask(bodyOf(pcmOf(voice(200))))).Response.Data.Score)).toBeLessThan(30);
+
+    voices.hangNext();
+    const hung = ask(bodyOf(pcmOf(voice(140))));
+    const outcome = await Promise.race([hung.then(() => 'answered', () => 'answered'), new Promise((r) => setTimeout(() => r('hanging'), 300))]);
+    expect(outcome).toBe('hanging');
+    expect(voices.requests.at(-1)?.errorCode).toBe('Hang');
+    // The next request is answered again.
+    expect((await ask(bodyOf(pcmOf(voice(140))))).Response.Data).toBeDefined();
+  });
+});
+
+describe('pitch estimate', () => {
+  it.each([120, 180, 240])('finds %d Hz in a gliding voice', (hz) => {
+    const pcm = wavBytes(speechLike([{ kind: 'voice', ms: 2000, amplitude: 0.5, pitchHz: hz }])).subarray(44);
+    const got = estimatePitchHz(pcm)!;
+    expect(Math.abs(got / hz - 1)).toBeLessThan(0.1);
   });
 });

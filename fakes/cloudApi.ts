@@ -1,5 +1,7 @@
 // Local stand-in of the Tencent Cloud API 3.0 for speaker verification: recomputes the TC3-HMAC-SHA256
-// signature (and checks X-TC-Token) and answers "VoicePrintVerify" with a settable score.
+// signature (and checks X-TC-Token) and answers "VoicePrintVerify". The voiceprints are the ones the
+// back end enrolled; the score compares the pitch of the audio sent with the enrolled voice's, unless
+// a test sets it.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { listen } from './http';
@@ -10,7 +12,15 @@ export interface CloudApiFakeOptions {
   verifyCredential?: (secretId: string) => string | undefined;
   /** The token that must come with a key id; undefined or empty: none required. */
   expectedToken?: (secretId: string) => string | undefined;
+  /**
+   * The enrolled voice of a voiceprint id (16 kHz 16-bit mono PCM), undefined for unknown ids. Given,
+   * unknown ids are refused and scores come from the audio; absent, every id is known and scores 80.
+   */
+  voiceprintAudio?: (voicePrintId: string) => Uint8Array | undefined;
 }
+
+/** What one verification answers instead of the computed score. */
+export type ScriptedVerify = number | null | { error: string; message?: string } | 'hang';
 
 export interface CloudApiRequestRecord {
   at: number;
@@ -26,8 +36,12 @@ export interface CloudApiFake {
   url: string;
   port: number;
   requests: CloudApiRequestRecord[];
-  /** Score of later verifications (sent as decimal text, as the service does); null leaves it out. */
-  setScore(score: number | null): void;
+  /** Score of later verifications (sent as decimal text, as the service does); null leaves it out; undefined: from the audio again. */
+  setScore(score: number | null | undefined): void;
+  /** The next verifications answer these in turn, before any set or computed score. */
+  scriptVerify(steps: ScriptedVerify[]): void;
+  /** The next request gets no answer until the fake closes. */
+  hangNext(): void;
   /** The next request gets this `Response.Error`. */
   failNext(code: string, message?: string): void;
   /** The next request gets this HTTP status with a plain body. */
@@ -84,7 +98,10 @@ const CORS = {
 
 export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Promise<CloudApiFake> {
   const requests: CloudApiRequestRecord[] = [];
-  let score: number | null = 80;
+  let score: number | null | undefined = undefined;
+  let script: ScriptedVerify[] = [];
+  let hang = false;
+  const hanging = new Set<http.ServerResponse>();
   let nextError: { code: string; message: string } | null = null;
   let nextHttp: { status: number; body: string } | null = null;
   let nextRaw: string | null = null;
@@ -112,6 +129,12 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
         reply({ Error: { Code: code, Message: message } });
       };
 
+      if (hang) {
+        hang = false;
+        record.errorCode = 'Hang';
+        hanging.add(res);
+        return;
+      }
       if (nextHttp) {
         const h = nextHttp;
         nextHttp = null;
@@ -189,13 +212,42 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
       if (body.SampleRate !== 16000) return fail('InvalidParameterValue', 'SampleRate 仅支持 16000');
       if (body.VoiceFormat !== 0 && body.VoiceFormat !== 1) return fail('InvalidParameterValue', 'VoiceFormat 无效');
 
-      const out: Record<string, unknown> = { VoicePrintId: body.VoicePrintId, Decision: score !== null && score >= 60 ? 1 : 0 };
-      if (score !== null) out.Score = Number.isInteger(score) ? score.toFixed(1) : String(score);
+      const enrolled = options.voiceprintAudio ? options.voiceprintAudio(body.VoicePrintId) : undefined;
+      if (options.voiceprintAudio && !enrolled) return fail('InvalidParameterValue.VoicePrintIdNotExist', '声纹不存在');
+
+      let given: number | null | undefined = score;
+      if (script.length > 0) {
+        const step = script.shift()!;
+        if (step === 'hang') {
+          record.errorCode = 'Hang';
+          hanging.add(res);
+          return;
+        }
+        if (step !== null && typeof step === 'object') return fail(step.error, step.message ?? step.error);
+        given = step;
+      }
+      let value: number | null;
+      if (given !== undefined) {
+        value = given;
+      } else if (enrolled) {
+        const computed = voiceScore(Buffer.from(data, 'base64'), enrolled);
+        if (computed === null) return fail('FailedOperation.NoHumanVoice', '音频中没有人声');
+        value = computed;
+      } else {
+        value = 80;
+      }
+      const out: Record<string, unknown> = { VoicePrintId: body.VoicePrintId, Decision: value !== null && value >= 60 ? 1 : 0 };
+      if (value !== null) out.Score = Number.isInteger(value) ? value.toFixed(1) : String(value);
       reply({ Data: out });
     });
   });
 
-  const { port, close } = await listen(server, options.port);
+  const { port, close: closeServer } = await listen(server, options.port);
+  const close = async () => {
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+    await closeServer();
+  };
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -203,6 +255,12 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
     requests,
     setScore(value) {
       score = value;
+    },
+    scriptVerify(steps) {
+      script = [...steps];
+    },
+    hangNext() {
+      hang = true;
     },
     failNext(code, message = code) {
       nextError = { code, message };
@@ -215,11 +273,75 @@ export async function startCloudApiFake(options: CloudApiFakeOptions = {}): Prom
     },
     reset() {
       requests.length = 0;
-      score = 80;
+      score = undefined;
+      script = [];
+      hang = false;
       nextError = null;
       nextHttp = null;
       nextRaw = null;
     },
     close,
   };
+}
+
+// ------------------------------------------------------------------------------ voice score
+
+const RATE = 16000;
+const FRAME = 640; // 40 ms
+const MIN_LAG = Math.floor(RATE / 500);
+const MAX_LAG = Math.ceil(RATE / 60);
+const VOICED_RMS = 0.02;
+/** Voiced frames a check needs (200 ms). */
+const MIN_VOICED_FRAMES = 5;
+
+function samplesOf(pcm: Uint8Array): Float32Array {
+  const n = Math.floor(pcm.byteLength / 2);
+  const view = new DataView(pcm.buffer, pcm.byteOffset, n * 2);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true) / 32768;
+  return out;
+}
+
+/** Median pitch (Hz) over the voiced 40 ms frames, or null when fewer than 200 ms are voiced. */
+export function estimatePitchHz(pcm: Uint8Array): number | null {
+  const x = samplesOf(pcm);
+  const pitches: number[] = [];
+  for (let at = 0; at + FRAME + MAX_LAG <= x.length; at += FRAME) {
+    let energy = 0;
+    for (let i = at; i < at + FRAME; i++) energy += x[i] * x[i];
+    if (Math.sqrt(energy / FRAME) < VOICED_RMS) continue;
+    const corr = new Float32Array(MAX_LAG + 1);
+    let best = 0;
+    for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+      let sum = 0;
+      let norm = 0;
+      for (let i = at; i < at + FRAME; i++) {
+        sum += x[i] * x[i + lag];
+        norm += x[i + lag] * x[i + lag];
+      }
+      const c = norm > 0 ? sum / Math.sqrt(energy * norm) : 0;
+      corr[lag] = c;
+      if (c > best) best = c;
+    }
+    if (best < 0.5) continue;
+    // The shortest lag near the best one: a multiple of the period correlates as well.
+    for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+      if (corr[lag] >= 0.9 * best && corr[lag] >= (corr[lag - 1] ?? 0) && corr[lag] >= (corr[lag + 1] ?? 0)) {
+        pitches.push(RATE / lag);
+        break;
+      }
+    }
+  }
+  if (pitches.length < MIN_VOICED_FRAMES) return null;
+  pitches.sort((a, b) => a - b);
+  return pitches[Math.floor(pitches.length / 2)];
+}
+
+/** 0 to 100: near 100 for the same pitch, falling fast as the pitches part; null without voice. */
+export function voiceScore(sample: Uint8Array, enrolled: Uint8Array): number | null {
+  const a = estimatePitchHz(sample);
+  const b = estimatePitchHz(enrolled);
+  if (a === null || b === null) return null;
+  const score = 100 - 250 * Math.abs(Math.log(a / b));
+  return Math.round(Math.max(0, Math.min(100, score)) * 10) / 10;
 }

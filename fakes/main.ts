@@ -86,6 +86,7 @@ export const FAKES: FakeEntry[] = [
         port,
         verifyCredential: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.secretKey,
         expectedToken: (secretId) => fakes.backend?.credentials.lookup({ secretId })?.token,
+        voiceprintAudio: (voicePrintId) => fakes.backend?.voiceprints.audio(voicePrintId),
       }),
   },
   {

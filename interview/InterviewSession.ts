@@ -17,11 +17,12 @@ import type { ApiResponse, UserJob } from '../services/types';
 import { userJobManager } from '../services/userJobManager';
 import { createASRClient } from '../speech/asrClientFactory';
 import type { IASRClient, RecognitionResult } from '../speech/IASRClient';
-import { TencentSpeakerIdentificationClient } from '../speech/TencentSpeakerIdentificationClient';
+import { TencentSpeakerIdentificationClient, type VoicePrintVerifyResult } from '../speech/TencentSpeakerIdentificationClient';
 import { Alert, type AlertButton } from '../ui/alert';
 import { toastHelper, type ToastPosition } from '../ui/toast';
 import { globalDataStore, type GlobalDataStore } from './globalDataStore';
 import { ObservableStore } from './observableStore';
+import { createVoiceprintDetection } from './voiceprintDetection';
 import {
   StartAbandoned,
   StartEnded,
@@ -186,6 +187,8 @@ export interface SpeakerVerifier {
   loadVoicePrint(voicePrintId: string):
     | { success: boolean; message?: string }
     | Promise<{ success: boolean; message?: string }>;
+  /** Whether the PCM is the voiceprint's speaker; never rejects. */
+  voicePrintVerify(pcm: Uint8Array, voicePrintId: string): Promise<VoicePrintVerifyResult>;
 }
 
 export interface SpeakerVerifierOptions {
@@ -214,6 +217,8 @@ export interface Clock {
 export interface VoiceSettings {
   speakerIdentifyType: string;
   questionDetectMode: string;
+  /** How the voiceprint mode verifies a sentence; the voice table's by default. */
+  speakerIdentifyStrategy?: string;
 }
 
 /** The voiceprint way of finding questions; the session hands it every result in that mode. */
@@ -351,7 +356,11 @@ export class InterviewSession {
     this.voice = options.voiceConfig ?? voiceConfig;
     this.newId = options.generateId ?? GenerateID;
     this.clock = options.clock ?? realClock;
-    this.voiceprintDetection = options.voiceprintDetection ?? null;
+    this.voiceprintDetection =
+      options.voiceprintDetection ??
+      (this.voice.questionDetectMode === QuestionDetectMode.SpeakerIdentification
+        ? createVoiceprintDetection({ strategy: this.voice.speakerIdentifyStrategy ?? voiceConfig.speakerIdentifyStrategy })
+        : null);
     this.questionSelection = options.questionSelection ?? interviewEventEmitter;
   }
 
@@ -392,12 +401,20 @@ export class InterviewSession {
 
   /** For the voiceprint detection: ASR and VP figures. */
   setDebugFigure(name: 'ASR' | 'VP', value: number): void {
+    if (this.stopped) return;
     this.publishFigure(name, value);
   }
 
   /** For the voiceprint detection: the styled bar. */
   setRealtimeBar(text: string, runs: readonly RealtimeBarRun[]): void {
+    if (this.stopped) return;
     this.publish({ realtimeBarText: text, realtimeBarRuns: runs });
+  }
+
+  /** For the voiceprint detection: a sentence's check changed it. */
+  publishMessages(): void {
+    if (this.stopped) return;
+    this.publish({ messages: [...this.messages] });
   }
 
   /** The conversation panel's handle, so new sentences scroll into view. */

@@ -19,10 +19,20 @@ function run(name, config) {
   return { passed: j.numPassedTests, failed, code: r.status ?? 1 };
 }
 
+function buildSpeaker() {
+  const out = path.join(root, 'dist-speaker');
+  const env = { ...process.env, QUILLMO_TEST_VOICE_CONFIG: 'speaker', QUILLMO_DIST: out };
+  const web = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: root, stdio: 'inherit', env });
+  if (web.status !== 0) return false;
+  return spawnSync('node', [path.join(root, 'scripts/build-host.mjs')], { cwd: root, stdio: 'inherit', env }).status === 0;
+}
+
 const only = process.argv[2];
 if (!process.env.QUILLMO_SKIP_BUILD && only !== "unit") {
   const b = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
   if (b.status !== 0) { console.log("0 passed, 1 failed"); process.exit(1); }
+  // The browser tests' speaker-identification build, made only here: same code, the test voice table.
+  if (!buildSpeaker()) { console.log("0 passed, 1 failed"); process.exit(1); }
 }
 const parts = [];
 if (!only || only === 'unit') parts.push(run('unit', 'vitest.config.ts'));

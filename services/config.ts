@@ -1,6 +1,7 @@
 // Configuration in force: the environment row chosen at start, the session's temporary cloud
 // credentials, and the fixed audio and voice-pipeline settings.
 import { keyValueStore } from './keyValueStore';
+import { voiceConfig } from './voiceConfig';
 import { ENVIRONMENTS, isEnvironment, type Environment, type EnvironmentRow, type ServiceHosts } from './environments';
 
 export type { Environment, EnvironmentRow, ServiceHosts };
@@ -10,41 +11,8 @@ export enum VoiceFormat {
   MP3 = 8,
 }
 
-export enum SpeakerIdentifyType {
-  None = 'none',
-  Local = 'local',
-  Tencent = 'tencent',
-}
-
-export enum SpeakerIdentifyStrategy {
-  EveryWord = 'every_word',
-  SentenceTail = 'sentence_tail',
-  SentenceFull = 'sentence_full',
-  None = 'none',
-}
-
-export enum ASRType {
-  Tencent = 'tencent',
-  Unisound = 'unisound',
-  Xfyun = 'xfyun',
-}
-
-export enum AudioRecordType {
-  FileRecorder = 'fileRecorder',
-  StreamRecorder = 'streamRecorder',
-  AudioContext = 'audioContext',
-  MediaRecorder = 'mediaRecorder',
-  AudioRecorder = 'audioRecorder',
-  SpeakerAudioContextRecorder = 'speakerAudioContextRecorder',
-  WebSpeakerAudioContextRecorder = 'webSpeakerAudioContextRecorder',
-  WindowsSpeakerAudioContextRecorder = 'windowsSpeakerAudioContextRecorder',
-  MacSpeakerAudioContextRecorder = 'macSpeakerAudioContextRecorder',
-}
-
-export enum QuestionDetectMode {
-  SpeakerIdentification = 'speaker_identification',
-  AIQuestionDetection = 'ai_question_detection',
-}
+export * from './voiceModes';
+export { voiceConfig } from './voiceConfig';
 
 export const audioConfig = Object.freeze({
   voiceFormat: VoiceFormat.PCM,
@@ -53,15 +21,6 @@ export const audioConfig = Object.freeze({
   bitsPerSample: 16,
   channels: 1,
   mp3KBitrate: 128,
-});
-
-export const voiceConfig = Object.freeze({
-  speakerIdentifyType: SpeakerIdentifyType.None as SpeakerIdentifyType,
-  speakerIdentifyStrategy: SpeakerIdentifyStrategy.None as SpeakerIdentifyStrategy,
-  asrType: ASRType.Tencent as ASRType,
-  micAudioRecordType: AudioRecordType.AudioContext as AudioRecordType,
-  speakerAudioRecordType: AudioRecordType.SpeakerAudioContextRecorder as AudioRecordType,
-  questionDetectMode: QuestionDetectMode.AIQuestionDetection as QuestionDetectMode,
 });
 
 export const dataTrackingConfig = Object.freeze({

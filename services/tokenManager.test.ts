@@ -45,7 +45,7 @@ async function signIn() {
 }
 
 async function startSession(kind: 'interview' | 'mockInterview' = 'interview'): Promise<string> {
-  const answer = kind === 'interview' ? await api.startInterview('false') : await api.startMockInterview();
+  const answer = kind === 'interview' ? await api.startInterview('true') : await api.startMockInterview();
   expect(answer.success).toBe(true);
   return String(answer.interviewRecordId);
 }

@@ -4,6 +4,7 @@ import type { ErrorHandler, MessageHandler } from '../../ai/CozeLLMClient';
 import type { IAudioRecorder, ResolvedRecordingOptions } from '../../audio/IAudioRecorder';
 import type { ApiResponse, UserJob } from '../../services/types';
 import type { ASRConnectOptions, IASRClient, PcmBlock, RecognitionResultCallback, RecognitionWord } from '../../speech/IASRClient';
+import type { VoicePrintVerifyResult } from '../../speech/TencentSpeakerIdentificationClient';
 import type { AlertButton } from '../../ui/alert';
 import {
   InterviewSession,
@@ -337,6 +338,20 @@ export class FakeVerifier implements SpeakerVerifier {
   loadVoicePrint(id: string) {
     this.loaded.push(id);
     return this.loadAnswer;
+  }
+  /** Every check asked for: the PCM's length and the voiceprint id. */
+  readonly checks: { bytes: number; voicePrintId: string }[] = [];
+  /** The answer of the next checks (a function decides per call; an Error is thrown). */
+  verifyAnswer: VoicePrintVerifyResult | Error | ((pcm: Uint8Array) => Promise<VoicePrintVerifyResult> | VoicePrintVerifyResult) = {
+    success: true,
+    isVoiceMatch: true,
+    useTime: 5,
+  };
+  async voicePrintVerify(pcm: Uint8Array, voicePrintId: string): Promise<VoicePrintVerifyResult> {
+    this.checks.push({ bytes: pcm.byteLength, voicePrintId });
+    const a = this.verifyAnswer;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a(pcm) : a;
   }
 }
 

@@ -38,7 +38,8 @@ export function RealtimeBar({ text, runs = [], pulse }: RealtimeBarProps) {
       </View>
       <View style={styles.clip} onLayout={onBox}>
         <Text style={[styles.text, { color: palette.text, marginLeft: shift }]} onLayout={onLine} testID="realtime-bar-text">
-          {text}
+          {/* The styled runs carry the same sentences as the text: drawing both would show each twice. */}
+          {runs.length === 0 && text}
           {runs.map((run, i) => (
             <Text
               key={i}

@@ -2,19 +2,12 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { QuestionDetectMode, voiceConfig } from '../../../services/config';
 import { Alert } from '../../../ui/alert';
+import { VoiceProfileModal } from '../../components/VoiceProfileModal';
 import { liveChecklist, liveStartCaption, runStartChecks } from '../../../ui/prepare/checklist';
 import { usePreparation } from '../../../ui/prepare/usePreparation';
 import { DesktopPreparePage, useOnePressStart } from '../components/DesktopPreparePage';
 
 const TAG = 'DesktopPrepareInterview';
-
-/**
- * Where the voiceprint enrolment sheet of the speaker-identification mode mounts. That mode is off
- * in this build and the sheet is not part of it yet, so nothing is drawn.
- */
-function VoiceprintSheet(_props: { onClose: (success: boolean) => void }) {
-  return null;
-}
 
 export default function DesktopPrepareInterview() {
   const router = useRouter();
@@ -77,7 +70,7 @@ export default function DesktopPrepareInterview() {
       startCaption={liveStartCaption(!!prep.job, speakerIdentification, prep.hasVoiceprint)}
       onStart={start}
     >
-      {voiceprintSheetOpen && <VoiceprintSheet onClose={(success) => void onVoiceprintSheetClose(success)} />}
+      {voiceprintSheetOpen && <VoiceProfileModal onClose={(success) => void onVoiceprintSheetClose(success)} />}
     </DesktopPreparePage>
   );
 }
