@@ -28,11 +28,15 @@ function buildSpeaker() {
 }
 
 const only = process.argv[2];
-if (!process.env.QUILLMO_SKIP_BUILD && only !== "unit") {
-  const b = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
-  if (b.status !== 0) { console.log("0 passed, 1 failed"); process.exit(1); }
+if (only !== "unit") {
+  if (!process.env.QUILLMO_SKIP_BUILD) {
+    const b = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
+    if (b.status !== 0) { console.log("0 passed, 1 failed"); process.exit(1); }
+  }
   // The browser tests' speaker-identification build, made only here: same code, the test voice table.
-  if (!buildSpeaker()) { console.log("0 passed, 1 failed"); process.exit(1); }
+  // A skipped main build (CI has just made it) still needs this one when it is not there.
+  const needSpeaker = !process.env.QUILLMO_SKIP_BUILD || !existsSync(path.join(root, 'dist-speaker', 'main.js'));
+  if (needSpeaker && !buildSpeaker()) { console.log("0 passed, 1 failed"); process.exit(1); }
 }
 const parts = [];
 if (!only || only === 'unit') parts.push(run('unit', 'vitest.config.ts'));
