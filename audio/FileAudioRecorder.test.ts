@@ -81,6 +81,19 @@ describe('FileAudioRecorder', () => {
     }
   });
 
+  it('cuts by time with the calibration moving the range back', async () => {
+    const { audio, recorder } = rig();
+    await recorder.startRecording(new StubASRClient());
+    audio.current!.write(bytesAt(0, 96000));
+    audio.current!.tick();
+    await flush(20);
+    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(bytesAt(22400, 32000));
+    expect(logs).toContain('[FileAudioRecorder] 校准时间， 向前移动 300 毫秒');
+    expect(await recorder.getAudioData(100, 200, 500)).toBeNull();
+    expect(logs.some((l) => l.includes('时间范围无效:'))).toBe(true);
+    await recorder.stopRecording();
+  });
+
   it('a read slower than the poll interval neither duplicates nor reorders; a failed read is retried', async () => {
     const { files, audio, recorder } = rig();
     const client = new StubASRClient();

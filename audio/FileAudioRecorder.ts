@@ -34,6 +34,7 @@ export function fileRecorderOptions(options: { sampleRate: number; channelsCount
 
 export class FileAudioRecorder extends PhoneRecorderBase {
   protected readonly tag = 'FileAudioRecorder';
+  protected calibrationWarning = (ms: number) => `校准时间， 向前移动 ${ms} 毫秒`;
   readonly fileRecorderOptions: FileRecorderOptions;
   recording: PhoneFileRecording | null = null;
   filePosition = 0;

@@ -35,6 +35,8 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   protected generation = 0;
 
   protected abstract readonly tag: string;
+  /** The warning of a calibrated cut, as each recorder words it. */
+  protected calibrationWarning = (ms: number) => `校准时间，向前移动 ${ms} 毫秒`;
 
   constructor(
     options: ResolvedRecordingOptions,
@@ -161,7 +163,7 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
     let start = startMs;
     let end = endMs;
     if (calibrationMs > 0) {
-      this.warn(`校准时间， 向前移动 ${calibrationMs} 毫秒`);
+      this.warn(this.calibrationWarning(calibrationMs));
       start -= calibrationMs;
       end -= calibrationMs;
     }

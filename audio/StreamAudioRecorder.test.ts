@@ -46,6 +46,16 @@ describe('StreamAudioRecorder', () => {
     expect(await recorder.getFullAudioData()).toEqual(bytesAt(500, 1000));
   });
 
+  it('cuts by time from the ring buffer, with the calibration moving the range back', async () => {
+    const { source, recorder } = rig();
+    await recorder.startRecording();
+    source.push(bytesAt(0, 96000));
+    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(bytesAt(22400, 32000));
+    expect(logs).toContain('[StreamAudioRecorder] 校准时间，向前移动 300 毫秒');
+    expect(await recorder.getAudioData(100, 200, 500)).toBeNull();
+    await recorder.stopRecording();
+  });
+
   it('answers no full recording when nothing came, nor past the 4194304 bytes the ring buffer holds', async () => {
     const { source, recorder } = rig();
     await recorder.startRecording();
