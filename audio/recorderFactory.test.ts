@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MacSpeakerAudioContextRecorder } from './MacSpeakerAudioContextRecorder';
+import { FileAudioRecorder } from './FileAudioRecorder';
 import { CreateMicAudioRecorder, CreateSpeakerAudioRecorder } from './recorderFactory';
+import { StreamAudioRecorder } from './StreamAudioRecorder';
 import { WebMicAudioContextRecorder } from './WebMicAudioContextRecorder';
 import { WebSpeakerAudioContextRecorder } from './WebSpeakerAudioContextRecorder';
 import { WindowsSpeakerAudioContextRecorder } from './WindowsSpeakerAudioContextRecorder';
@@ -67,9 +69,9 @@ describe('CreateSpeakerAudioRecorder', () => {
 describe('CreateMicAudioRecorder', () => {
   it.each([
     ['audioContext', WebMicAudioContextRecorder],
-    ['audioRecorder', null],
-    ['fileRecorder', null],
-    ['streamRecorder', null],
+    ['audioRecorder', FileAudioRecorder],
+    ['fileRecorder', FileAudioRecorder],
+    ['streamRecorder', StreamAudioRecorder],
     ['mediaRecorder', null],
     ['speakerAudioContextRecorder', null],
     ['macSpeakerAudioContextRecorder', null],
@@ -79,6 +81,7 @@ describe('CreateMicAudioRecorder', () => {
     if (expected) {
       expect(recorder).toBeInstanceOf(expected);
       expect((recorder as WebMicAudioContextRecorder).bytesPerMs).toBe(32);
+      expect(recorder!.recordingOptions).toEqual({ sampleRate: 16000, bitsPerSample: 16, channelsCount: 1 });
     } else {
       expect(recorder).toBeNull();
       expect(logs.some((l) => l.includes('Create Mic AudioRecorder: 不支持的录音器类型'))).toBe(true);

@@ -1,8 +1,10 @@
 // Creates the recorders by the fixed voice configuration and, for the system audio, the platform.
 import { getHostAPI } from '../host/channels';
 import { AudioRecordType, audioConfig, voiceConfig } from '../services/config';
+import { FileAudioRecorder } from './FileAudioRecorder';
 import type { IAudioRecorder, RecordingOptions } from './IAudioRecorder';
 import { MacSpeakerAudioContextRecorder } from './MacSpeakerAudioContextRecorder';
+import { StreamAudioRecorder } from './StreamAudioRecorder';
 import { WebMicAudioContextRecorder } from './WebMicAudioContextRecorder';
 import { WebSpeakerAudioContextRecorder } from './WebSpeakerAudioContextRecorder';
 import { WindowsSpeakerAudioContextRecorder } from './WindowsSpeakerAudioContextRecorder';
@@ -17,8 +19,11 @@ export function CreateMicAudioRecorder(kind: string = voiceConfig.micAudioRecord
   switch (kind) {
     case AudioRecordType.AudioContext:
       return new WebMicAudioContextRecorder(recordingOptions());
-    // "audioRecorder", FileRecorder and StreamRecorder name the phone-platform recorders, which this
-    // build does not carry; they fall through to the unsupported kinds.
+    case AudioRecordType.AudioRecorder:
+    case AudioRecordType.FileRecorder:
+      return new FileAudioRecorder(recordingOptions());
+    case AudioRecordType.StreamRecorder:
+      return new StreamAudioRecorder(recordingOptions());
     default:
       console.error(`${TAG} Create Mic AudioRecorder: 不支持的录音器类型`, kind);
       return null;

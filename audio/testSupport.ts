@@ -258,3 +258,11 @@ export function namedError(name: string, message = name): Error {
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** Keeps every console line of a test, as "[tag] text ..."; undone by `vi.restoreAllMocks`. */
+export function captureConsole(spyOn: (target: Console, method: 'log' | 'warn' | 'error') => { mockImplementation(fn: (...args: unknown[]) => void): unknown }): string[] {
+  const lines: string[] = [];
+  const keep = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  for (const method of ['log', 'warn', 'error'] as const) spyOn(console, method).mockImplementation(keep);
+  return lines;
+}

@@ -254,3 +254,26 @@ describe('desktop recorders through the capture shim', () => {
     expect(await call((h) => h.startSession({ mic: false }))).toEqual({ speaker: outcome });
   });
 });
+
+describe('the phone stream recorder in the web build', () => {
+  it('streams the microphone to recognition, a result comes back, and the whole recording stays after the stop', async () => {
+    const { page, call } = await openPage();
+    const before = rig.fake.connections.length;
+    expect(await call((h) => h.startStream())).toBe(true);
+    await waitFor(page, 'window.audioHarness.streamResults() > 0');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const stopped = await call((h) => h.stopStream());
+    const [conn] = connectionsSince(before);
+    expect(conn.frames.length).toBeGreaterThan(10);
+    expect(conn.sizeViolations()).toEqual([]);
+    expect(stopped.results.length).toBeGreaterThan(0);
+    expect(stopped.path).toBe('page-cache/recording.wav');
+    expect(stopped.uri).toBe('recording.wav');
+    // The ring buffer holds what recognition got: about 32 bytes per ms of the recording.
+    expect(stopped.fullBytes).toBe(stopped.sent);
+    expect(stopped.fullBytes!).toBeGreaterThan(stopped.elapsedMs * 32 * 0.7);
+    expect(stopped.fullBytes!).toBeLessThan(stopped.elapsedMs * 32 * 1.1);
+    await conn.until((c) => c.closed, 5000);
+    expect(conn.endReceived).toBe(true);
+  });
+});

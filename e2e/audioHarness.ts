@@ -44,7 +44,11 @@ export async function startAudioRig(): Promise<AudioRig> {
     platform: 'browser',
     target: 'chrome120',
     logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': '"test"' },
+    define: { 'process.env.NODE_ENV': '"test"', __DEV__: 'false' },
+    // The web forms of platform modules come first, as in the app's web build.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.jsx', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx' },
   });
   const script = bundle.outputFiles[0].text;
   const { captureShimScript } = await import('../host/shell/captureShim');

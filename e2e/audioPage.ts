@@ -1,6 +1,7 @@
 // Test page for the audio browser tests and the audio bench: real recorders and recognition clients,
 // a display-media stand-in fed by a WAV of its own, a hostAPI stand-in and taps on what is sent.
 import { CreateMicAudioRecorder, CreateSpeakerAudioRecorder } from '../audio/recorderFactory';
+import { StreamAudioRecorder } from '../audio/StreamAudioRecorder';
 import type { AudioGraphRecorder } from '../audio/AudioGraphRecorder';
 import type { IAudioRecorder } from '../audio/IAudioRecorder';
 import { credentialConfig } from '../services/config';
@@ -38,6 +39,7 @@ const state: {
   hostCalls: string[];
   mic: Channel | null;
   speaker: Channel | null;
+  stream: { recorder: StreamAudioRecorder; results: Channel['results']; frames: Uint8Array[]; startedAt: number } | null;
   micLog: MicFrame[];
   speakerLog: SpeakerFrame[];
   standInContext: AudioContext | null;
@@ -48,6 +50,7 @@ const state: {
   hostCalls: [],
   mic: null,
   speaker: null,
+  stream: null,
   micLog: [],
   speakerLog: [],
   standInContext: null,
@@ -246,6 +249,37 @@ const harness = {
       cutAfterStop,
       speakerVolumeAfterStop: state.speaker?.recorder.getCurrentRecorderVolume() ?? null,
     };
+  },
+
+  /** The phone stream recorder in its web form: the microphone through the worklet, to recognition. */
+  async startStream() {
+    const recorder = new StreamAudioRecorder(16000, 16, 1);
+    const results: Channel['results'] = [];
+    const frames: Uint8Array[] = [];
+    const client = makeClient((bytes) => frames.push(bytes), results);
+    state.stream = { recorder, results, frames, startedAt: Date.now() };
+    const errors: string[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => {
+      errors.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' '));
+      error(...args);
+    };
+    try {
+      return (await recorder.startRecording(client)) || errors.join('; ');
+    } finally {
+      console.error = error;
+    }
+  },
+
+  streamResults: () => state.stream?.results.length ?? 0,
+
+  async stopStream() {
+    const s = state.stream!;
+    const path = await s.recorder.stopRecording();
+    const elapsedMs = Date.now() - s.startedAt;
+    const full = await s.recorder.getFullAudioData();
+    const sent = s.frames.reduce((n, f) => n + f.length, 0);
+    return { path, elapsedMs, fullBytes: full?.length ?? null, sent, results: s.results, uri: s.recorder.getRecordingURI() };
   },
 
   /** Ends the system-audio capture track as if the user stopped sharing. */

@@ -13,6 +13,7 @@ import { startUnisoundAsrFake } from './unisoundAsr';
 import { startXfyunAsrFake } from './xfyunAsr';
 import { startCloudApiFake } from './cloudApi';
 import { startWorkflowFake, type WorkflowFakeHandle } from './workflow';
+import { startKnowledgeEngineFake } from './knowledgeEngine';
 import { speechSettings } from '../speech/settings';
 
 /** A running stand-in: what every start function resolves to. */
@@ -94,6 +95,11 @@ export const FAKES: FakeEntry[] = [
     port: FAKE_PORTS.workflow,
     start: ({ port, fakes }) =>
       startWorkflowFake({ port, verifyToken: (token) => fakes.backend?.credentials.isValid({ cozeToken: token }) ?? false }),
+  },
+  {
+    name: 'knowledgeEngine',
+    port: FAKE_PORTS.knowledgeEngine,
+    start: ({ port, fakes }) => startKnowledgeEngineFake({ port, verifyToken: (token) => fakes.backend?.connectTokens.isValid(token) ?? false }),
   },
 ];
 

@@ -15,6 +15,7 @@ export const FAKE_PORTS = {
   workflow: 4005,
   captcha: 4006,
   documents: 4007,
+  knowledgeEngine: 4008,
 } as const;
 
 /** Scheme and host (no trailing "/") of every outside service, per environment. */
@@ -87,7 +88,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
       xfyunAsr: loop('ws', FAKE_PORTS.xfyunAsr),
       tencentCloudApi: loop('http', FAKE_PORTS.cloudApi),
       workflowApi: loop('http', FAKE_PORTS.workflow),
-      knowledgeEngine: loop('ws', FAKE_PORTS.workflow),
+      knowledgeEngine: loop('ws', FAKE_PORTS.knowledgeEngine),
       captchaScriptUrl: `${loop('http', FAKE_PORTS.captcha)}/TCaptcha.js`,
       captchaAppId: '190372521',
       officeViewer: loop('http', FAKE_PORTS.documents),

@@ -303,6 +303,17 @@ class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
 
+  send(channel: string, message: unknown): void {
+    const page = this.page;
+    if (this.destroyed || !page) throw new Error('Window is closed');
+    const frame = page.mainFrame();
+    // Only the app's own page gets it, never an outside page that the main frame may show.
+    if (!this.loadedOrigin || originOf(frame.url()) !== this.loadedOrigin) return;
+    frame
+      .evaluate(([name, detail]) => void window.dispatchEvent(new CustomEvent(name as string, { detail })), [channel, message] as const)
+      .catch((err) => log.log(`窗口消息发送失败: ${err instanceof Error ? err.message : String(err)}`));
+  }
+
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;

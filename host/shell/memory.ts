@@ -26,6 +26,8 @@ export class MemoryWindow implements ShellWindow {
   readonly id: number;
   readonly options: WindowOptions;
   readonly loadedURLs: string[] = [];
+  /** Messages handed to the page with `send`, in order. */
+  readonly sent: { channel: string; message: unknown }[] = [];
   devToolsOpened = false;
   private visible: boolean;
   private destroyed = false;
@@ -73,6 +75,11 @@ export class MemoryWindow implements ShellWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  send(channel: string, message: unknown): void {
+    if (this.destroyed) throw new Error('Window is closed');
+    this.sent.push({ channel, message: copyAcross(message) });
   }
 
   /** Test control: the page has drawn its first frame. */

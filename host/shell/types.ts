@@ -94,6 +94,8 @@ export interface ShellWindow {
   openDevTools(): void;
   close(): void;
   isDestroyed(): boolean;
+  /** Hands a message to the app's page in the window's main frame, as a window event named by the channel. */
+  send(channel: string, message: unknown): void;
 }
 
 export type FolderName = 'userData' | 'documents' | 'temp' | 'resources';
