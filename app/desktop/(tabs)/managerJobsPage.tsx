@@ -48,12 +48,12 @@ function JobDetail({ job, current, onSetCurrent, onOpenResume }: { job: UserJob;
             <Text style={styles.detailIndustry}>{job.industry}</Text>
           </View>
           {current ? (
-            <View style={[styles.status, styles.statusCurrent]} accessibilityRole="text">
+            <View style={[styles.status, styles.statusCurrent]} accessibilityLabel="当前岗位">
               <Ionicons name="checkmark-circle" size={18} color="#22C55E" />
               <Text style={[styles.statusText, { color: '#22C55E' }]}>当前岗位</Text>
             </View>
           ) : (
-            <Pressable accessibilityRole="button" onPress={onSetCurrent} style={({ pressed }) => [styles.status, styles.statusSet, pressed && styles.pressed]}>
+            <Pressable accessibilityRole="button" accessibilityLabel="设为当前" onPress={onSetCurrent} style={({ pressed }) => [styles.status, styles.statusSet, pressed && styles.pressed]}>
               <Ionicons name="bookmark-outline" size={18} color="#4D82FF" />
               <Text style={[styles.statusText, styles.blue]}>设为当前</Text>
             </Pressable>
