@@ -455,3 +455,48 @@ describe('job management', () => {
     expect(await button('产品经理').count()).toBe(1);
   }, 90000);
 });
+
+describe('phone-layout profile', () => {
+  beforeAll(async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+  afterAll(async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  it('runs on the desktop profile with its header, "其他" row and debug panel', async () => {
+    const { phone } = await signedInAt('/profile', { jobs: JOBS, activeJobId: 101, withResumes: true });
+    await visible('管理您的个人信息和设置').waitFor({ timeout: 30000 });
+    await until('the account line', async () => (await page.getByTestId('profile-account').filter({ visible: true }).innerText()) === phone);
+    expect(await button('主页').count()).toBe(0);
+    await row('其他').waitFor();
+    await visible('调试信息').waitFor();
+    await visible(`API_BASE_URL:(${ENVIRONMENTS.development.apiBaseUrl})`, false).waitFor();
+    await visible('ENV:(development)', false).waitFor();
+    await until('the job row', async () => (await row('面试岗位').innerText()).includes('Java开发工程师'));
+    await page.waitForTimeout(400);
+    await shot('phone-profile');
+
+    await row('面试岗位').click();
+    await waitForPath('/ManagerJobsModal');
+    await page.goBack();
+    await waitForPath('/profile');
+    await row('其他').click();
+    await waitForPath('/otherSettings');
+  });
+
+  it('reads the user record again when it comes back into view', async () => {
+    const { phone } = await signedInAt('/profile');
+    const account = page.getByTestId('profile-account').filter({ visible: true });
+    await until('the account line', async () => (await account.innerText()) === phone);
+    await row('使用明细').click();
+    await waitForPath('/usageRecords');
+    await page.evaluate(async (info) => {
+      const host = (globalThis as unknown as { hostAPI: { storageSetItem(k: string, v: string): Promise<void> } }).hostAPI;
+      await host.storageSetItem('userInfo', info);
+    }, JSON.stringify({ phone: '', email: 'changed@quillmo.example' }));
+    await button('返回').click();
+    await waitForPath('/profile');
+    await until('the changed record', async () => (await account.innerText()) === 'changed@quillmo.example');
+  });
+});

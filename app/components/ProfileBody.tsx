@@ -2,7 +2,7 @@
 // cards, the sign-out button and the legal footer, with the environment picker over it all.
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, paletteFor } from '../../ui/theme';
 import { shadowStyles } from '../../ui/styles';
 import { useColorScheme } from '../../ui/useColorScheme';
@@ -17,6 +17,8 @@ export interface ProfileBodyProps {
   heading?: ReactNode;
   /** Rows after "反馈/举报" in "支持与帮助". */
   extraSupportRows?: ProfileMenuItemProps[];
+  /** The scrolling column's padding, narrower on a phone. */
+  columnStyle?: StyleProp<ViewStyle>;
 }
 
 function MenuCard({ rows }: { rows: ProfileMenuItemProps[] }) {
@@ -29,7 +31,7 @@ function MenuCard({ rows }: { rows: ProfileMenuItemProps[] }) {
   );
 }
 
-export function ProfileBody({ profile, avatarSize, heading, extraSupportRows = [] }: ProfileBodyProps) {
+export function ProfileBody({ profile, avatarSize, heading, extraSupportRows = [], columnStyle }: ProfileBodyProps) {
   const palette = paletteFor(useColorScheme());
   const primary = palette.primary ?? Colors.light.primary;
   const { envSwitch } = profile;
@@ -86,7 +88,7 @@ export function ProfileBody({ profile, avatarSize, heading, extraSupportRows = [
 
   return (
     <>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.column, columnStyle]}>
         {heading}
         <View style={[styles.card, styles.accountCard]}>
           <UserAvatar size={avatarSize} />
@@ -127,9 +129,9 @@ const styles = StyleSheet.create({
   accountCard: { flexDirection: 'row', alignItems: 'center', padding: 24 },
   account: { flex: 1, marginLeft: 20, fontSize: 20, fontWeight: '600', color: '#1F2937' },
   section: { fontSize: 15, fontWeight: '600', color: '#6B7280', marginTop: 28, marginBottom: 12, marginLeft: 4 },
-  inline: { flexDirection: 'row', alignItems: 'center' },
-  jobTitle: { color: '#5C6EF5', fontSize: 15, maxWidth: 360 },
-  rightText: { color: '#8A8FA3', fontSize: 15, marginRight: 4 },
+  inline: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  jobTitle: { color: '#5C6EF5', fontSize: 15, flexShrink: 1, marginLeft: 12, maxWidth: 360 },
+  rightText: { color: '#8A8FA3', fontSize: 15, marginRight: 4, flexShrink: 1 },
   signOut: { marginTop: 32, borderRadius: 24, overflow: 'hidden' },
   signOutFill: { height: 48, alignItems: 'center', justifyContent: 'center' },
   signOutText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },

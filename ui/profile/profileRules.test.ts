@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   accountLine,
   createSignOut,
+  debugPanelEntries,
   jobRowText,
   runLogUpload,
   uploadAddress,
@@ -133,5 +134,18 @@ describe('sign-out', () => {
     expect(await first).toBe('signedOut');
     expect(logout).toHaveBeenCalledTimes(1);
     expect(r.steps.filter((s) => s === '/login')).toHaveLength(1);
+  });
+});
+
+describe('debug panel', () => {
+  const settings = { API_BASE_URL: 'https://preview-api.quillmo.example', ANSWER_WORKFLOW_ID: 'a', QUESTION_WORKFLOW_ID: 'q', BOT_ID: 'b' };
+  it.each([
+    ['development', true],
+    ['preview', true],
+    ['production', false],
+  ])('%s: shown %s', (env, shown) => {
+    const entries = debugPanelEntries({ ENVIRONMENT: env, ...settings });
+    if (!shown) expect(entries).toBeNull();
+    else expect(entries).toEqual({ ENV: env, ...settings });
   });
 });

@@ -108,3 +108,23 @@ export function createSignOut(deps: SignOutDeps): { run(): Promise<SignOutResult
     },
   };
 }
+
+export interface DebugSettings {
+  ENVIRONMENT: string;
+  API_BASE_URL?: string;
+  ANSWER_WORKFLOW_ID?: string;
+  QUESTION_WORKFLOW_ID?: string;
+  BOT_ID?: string;
+}
+
+/** The phone profile's debug panel: the settings in force, outside production only. */
+export function debugPanelEntries(settings: DebugSettings): Record<string, string> | null {
+  if (settings.ENVIRONMENT !== 'development' && settings.ENVIRONMENT !== 'preview') return null;
+  return {
+    ENV: settings.ENVIRONMENT,
+    API_BASE_URL: settings.API_BASE_URL ?? '',
+    ANSWER_WORKFLOW_ID: settings.ANSWER_WORKFLOW_ID ?? '',
+    QUESTION_WORKFLOW_ID: settings.QUESTION_WORKFLOW_ID ?? '',
+    BOT_ID: settings.BOT_ID ?? '',
+  };
+}

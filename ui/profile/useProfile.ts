@@ -40,6 +40,8 @@ export function useProfile({ tag, jobsRoute, rereadOnFocus = false }: ProfileOpt
   const [record, setRecord] = useState<AccountRecord | null>(null);
   const [job, setJob] = useState<UserJob | null>(null);
   const [uploading, setUploading] = useState(false);
+  // The settings of the environment in force are read once the stored environment has been applied.
+  const [settingsReady, setSettingsReady] = useState(false);
   const mounted = useRef(true);
   const envSwitch = useEnvironmentSwitch({ afterSignOut: () => router.replace('/login') });
 
@@ -60,6 +62,9 @@ export function useProfile({ tag, jobsRoute, rereadOnFocus = false }: ProfileOpt
 
   useEffect(() => {
     mounted.current = true;
+    void configReady.then(() => {
+      if (mounted.current) setSettingsReady(true);
+    });
     void loadUser();
     void loadJob();
     const offUser = userInfoEventEmitter.on(EVENTS.USER_INFO.UPDATED, () => {
@@ -131,11 +136,13 @@ export function useProfile({ tag, jobsRoute, rereadOnFocus = false }: ProfileOpt
     hasJob: jobRow.chosen,
     versionLine: versionText(getAppVersion(), envSwitch.currentEnv),
     uploading,
+    settingsReady,
     envSwitch,
     supportEmail: SERVICE_HOSTS.supportEmail,
     legalNotices: SERVICE_HOSTS.legalNotices,
     openJobs: () => router.push(jobsRoute),
     openUsageRecords: () => router.push('/usageRecords'),
+    openOtherSettings: () => router.push('/otherSettings'),
     openAgreement: () => navigateToWebView(SERVICE_HOSTS.userAgreementUrl, '用户协议'),
     openPrivacy: () => navigateToWebView(SERVICE_HOSTS.privacyPolicyUrl, '隐私政策'),
     openSupportMail: () => openOutsideAddress(`mailto:${SERVICE_HOSTS.supportEmail}`),
