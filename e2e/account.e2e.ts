@@ -409,6 +409,19 @@ describe('job management', () => {
     const frame = page.locator('iframe[title="PDF文档"]');
     await frame.waitFor({ timeout: 30000 });
     expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:4000\/files\/resumes\/[0-9a-f]+\/7001\.pdf$/);
+
+    await button('返回').click();
+    await waitForPath('/desktop/managerJobsPage');
+
+    // Coming back from the reader keeps the job that was being looked at.
+    await button('数据分析师').click();
+    await button('简历 数据简历.docx').click();
+    await waitForPath('/desktop/desktopResumeReader');
+    await button('返回').click();
+    await waitForPath('/desktop/managerJobsPage');
+    await visible('岗位列表').waitFor({ timeout: 30000 });
+    await until('the selection after the reload', async () => (await selectedRow()) === '数据分析师');
+    expect(await badgeRows()).toEqual(['Java开发工程师']);
   });
 
   it('full-screen: no sidebar, a back button, and a return after a successful "设为当前"', async () => {

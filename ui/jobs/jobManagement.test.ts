@@ -23,6 +23,13 @@ describe('after a load', () => {
     expect(afterLoad(previous, result)).toEqual(expected);
   });
 
+  it.each([
+    ['a job still listed', [A, B, C], 3],
+    ['a job gone meanwhile', [A, B], 2],
+  ])('a reload on coming back keeps the selection of %s', (_case, jobs, selectedId) => {
+    expect(afterLoad(loaded, { success: true, jobs, activeJob: B }, { keepSelection: true })).toMatchObject({ currentId: 2, selectedId });
+  });
+
   it('a failure after a good load keeps the list in memory but shows the error panel', () => {
     const failed = afterLoad(loaded, { success: false });
     expect(failed.jobs).toEqual([A, B, C]);

@@ -22,12 +22,22 @@ export const INITIAL_JOB_PAGE: JobPageState = { jobs: [], currentId: null, selec
  * is current and shown; without one the first job is shown but none is claimed current, so the page
  * offers "设为当前" for it; an empty list leaves the marks alone.
  */
-export function afterLoad(previous: JobPageState, result: FetchUserJobsResult | null | undefined): JobPageState {
+export function afterLoad(
+  previous: JobPageState,
+  result: FetchUserJobsResult | null | undefined,
+  options: { keepSelection?: boolean } = {},
+): JobPageState {
   if (!result?.success || !Array.isArray(result.jobs)) return { ...previous, error: LOAD_ERROR_TEXT };
   const jobs = result.jobs;
-  if (result.activeJob) return { jobs, currentId: result.activeJob.id, selectedId: result.activeJob.id, error: null };
-  if (jobs.length > 0) return { jobs, currentId: null, selectedId: jobs[0].id, error: null };
-  return { ...previous, jobs, error: null };
+  let next: JobPageState;
+  if (result.activeJob) next = { jobs, currentId: result.activeJob.id, selectedId: result.activeJob.id, error: null };
+  else if (jobs.length > 0) next = { jobs, currentId: null, selectedId: jobs[0].id, error: null };
+  else return { ...previous, jobs, error: null };
+  // Coming back to the page (from the reader, say) keeps the job the user was looking at.
+  if (options.keepSelection && previous.selectedId !== null && jobs.some((job) => job.id === previous.selectedId)) {
+    next.selectedId = previous.selectedId;
+  }
+  return next;
 }
 
 /** After "设为当前" on the shown job: only a success moves the mark. */

@@ -20,7 +20,7 @@ export function useJobManagement({ fullscreen }: { fullscreen: boolean }) {
   const mounted = useRef(true);
   const firstLoadStarted = useRef(false);
 
-  const load = useCallback(async () => {
+  const load = useCallback(async (options: { keepSelection?: boolean } = {}) => {
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
@@ -28,7 +28,7 @@ export function useJobManagement({ fullscreen }: { fullscreen: boolean }) {
     try {
       const result = await userJobManager.fetchUserJobs();
       if (!result?.success || !Array.isArray(result.jobs)) console.error(`${TAG} 获取岗位信息失败:`, result?.message);
-      if (mounted.current) setState((s) => afterLoad(s, result));
+      if (mounted.current) setState((s) => afterLoad(s, result, options));
     } catch (error) {
       console.error(`${TAG} 获取岗位信息失败:`, error instanceof Error ? error.message : error);
       if (mounted.current) setState((s) => afterLoad(s, null));
@@ -53,7 +53,7 @@ export function useJobManagement({ fullscreen }: { fullscreen: boolean }) {
 
   useFocusEffect(
     useCallback(() => {
-      if (firstLoadStarted.current) void load();
+      if (firstLoadStarted.current) void load({ keepSelection: true });
     }, [load]),
   );
 
