@@ -292,7 +292,7 @@ describe('profile', () => {
   }, 60000);
 
   it('the version line hides the environment picker behind a long press and ten taps', async () => {
-    await signedInAt('/desktop/profile');
+    await signedInAt('/desktop/profile', { jobs: JOBS, activeJobId: 101, withResumes: true });
     const version = page.getByTestId('profile-version').filter({ visible: true });
     await version.waitFor({ timeout: 30000 });
     const picker = page.getByText('选择环境配置（当前：development）');
@@ -323,7 +323,7 @@ describe('profile', () => {
     await waitForPath('/login');
     const store = app.readStorage() ?? {};
     expect(store.env).toBe('production');
-    expect('userToken' in store).toBe(false);
+    for (const key of ['userToken', 'userInfo', 'userJob']) expect(key in store).toBe(false);
   });
 });
 

@@ -20,6 +20,8 @@ import { EnvironmentSwitch, LONG_PRESS_DELAY_MS } from './environmentSwitch';
 export async function signOutForEnvironmentChange(): Promise<void> {
   await keyValueStore.removeItem('userToken');
   await keyValueStore.removeItem('userInfo');
+  // The target job belongs to the account too; the next one signed in must not inherit it.
+  await keyValueStore.removeItem('userJob');
   clearUserID();
   setAuthStatus(AuthStatus.UNAUTHENTICATED);
   console.log('[useEnvironmentSwitch] 切换环境，已退出登录');
