@@ -8,7 +8,7 @@ import { startBackendFake, type BackendFake, type SeededUser } from '../fakes/ba
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
-import { signedInStorage } from './signedIn';
+import { restartAt, signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'frame');
 const PHONE = '13800001111';
@@ -61,16 +61,9 @@ function signedInStore(): Record<string, string> {
  */
 async function open(route: string, store: Record<string, string> = {}) {
   const { page } = app;
-  // A file of the page server: the bridge is there, the app's own code is not running.
-  await page.goto(`${app.baseURL}/favicon.ico`);
-  await page.evaluate(async (entries) => {
-    const host = (globalThis as unknown as { hostAPI: { storageClear(): Promise<void>; storageSetItem(k: string, v: string): Promise<void> } }).hostAPI;
-    await host.storageClear();
-    for (const [key, value] of entries) await host.storageSetItem(key, value);
-  }, Object.entries({ env: 'development', ...store }));
   consoleLines.length = 0;
   pageErrors.length = 0;
-  await page.goto(`${app.baseURL}${route}`);
+  await restartAt(page, app.baseURL, route, store);
   return { page, consoleLines, pageErrors };
 }
 

@@ -1,6 +1,22 @@
 // What the browser tests of a signed-in user share: the store keys a sign-in leaves, and the
 // page-side stand-in of the system audio that the live interview records.
+import type { Page } from 'playwright-core';
 import type { BackendFake } from '../fakes/backend';
+
+/**
+ * Starts the renderer afresh at `route` with exactly `store` (plus "env" "development") in the
+ * host's store file, as a new start of the application would find it.
+ */
+export async function restartAt(page: Page, baseURL: string, route: string, store: Record<string, string> = {}): Promise<void> {
+  // A file of the page server: the bridge is there, the app's own code is not running.
+  await page.goto(`${baseURL}/favicon.ico`);
+  await page.evaluate(async (entries) => {
+    const host = (globalThis as unknown as { hostAPI: { storageClear(): Promise<void>; storageSetItem(k: string, v: string): Promise<void> } }).hostAPI;
+    await host.storageClear();
+    for (const [key, value] of entries) await host.storageSetItem(key, value);
+  }, Object.entries({ env: 'development', ...store }));
+  await page.goto(`${baseURL}${route}`);
+}
 
 /** The store of a user of the back-end stand-in after a sign-in ("env" on the fakes' environment). */
 export function signedInStorage(backend: BackendFake, phone: string, token: string, extra: Record<string, string> = {}): Record<string, string> {

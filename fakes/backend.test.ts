@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { ALLOWED_REQUEST_HEADERS, startBackendFake, type BackendFake, type FailureMode } from './backend';
 
 const PHONE = '13700003333';
@@ -436,13 +437,14 @@ describe('records and controls', () => {
 
   it('keeps uploaded logs, reports and consents', async () => {
     const token = await signIn();
+    const zip = zipSync({ '20250307090502.log': strToU8('日志') });
     const form = new FormData();
-    form.append('logFile', new Blob([Buffer.from('PK\u0003\u0004zip')], { type: 'application/zip' }), 'logs.zip');
+    form.append('logFile', new Blob([zip], { type: 'application/zip' }), 'logs.zip');
     const up = await fetch(`${backend.url}/upload-logs`, { method: 'POST', headers: { token, did: 'd' }, body: form });
     expect(up.status).toBe(200);
     const kept = backend.uploadedLogs.at(-1)!;
     expect(kept).toMatchObject({ fileName: 'logs.zip', contentType: 'application/zip' });
-    expect(kept.bytes.toString('latin1')).toBe('PK\u0003\u0004zip');
+    expect(Object.keys(unzipSync(new Uint8Array(kept.bytes)))).toEqual(['20250307090502.log']);
 
     await call('/reportAIContent', { token, body: { question: 'q', answer: 'a', timestamp: 't', sessionId: null, reportType: 'unknown' } });
     expect(backend.aiContentReports.at(-1)).toMatchObject({ question: 'q' });
@@ -466,5 +468,51 @@ describe('records and controls', () => {
     });
     expect(response.status).toBe(status);
     expect((await response.json()).success).toBe(false);
+  });
+});
+
+describe('account data as seeded', () => {
+  it.each([
+    ['another file name', 'logs.tar', 'application/zip', 'zip'],
+    ['another type', 'logs.zip', 'application/octet-stream', 'zip'],
+    ['bytes that are no zip', 'logs.zip', 'application/zip', 'PK\u0003\u0004zip'],
+    ['no bytes', 'logs.zip', 'application/zip', ''],
+  ])('refuses a log upload with %s', async (_case, name, type, content) => {
+    const { token } = backend.seed({ phone: '13700004444' });
+    const bytes = content === 'zip' ? zipSync({ 'a.log': strToU8('a') }) : Buffer.from(content, 'latin1');
+    const form = new FormData();
+    form.append('logFile', new Blob([bytes], { type }), name);
+    const before = backend.uploadedLogs.length;
+    const up = await fetch(`${backend.url}/upload-logs`, { method: 'POST', headers: { token }, body: form });
+    expect(up.status).toBe(400);
+    expect(backend.uploadedLogs).toHaveLength(before);
+  });
+
+  it('answers seeded usage records exactly as given, odd fields and all', async () => {
+    const records = [
+      { record_type: 'formal_interview', record_time: 1741309502000, minutes_change: '7', extra_data: '[1,2]' },
+      { record_type: '新用户赠送', record_time: 'abc', status: 'done', extra_data: 'null' },
+      { record_type: 'x', extra_data: { nested: true } },
+    ];
+    const { token } = backend.seed({ phone: '13700005555', usageRecords: records });
+    const answer = await call('/get-user-usage-records', { method: 'GET', token });
+    expect(answer.json.data).toEqual(records);
+  });
+
+  it('answers a seeded raw file_path and the stored resume address otherwise', async () => {
+    const { token } = backend.seed({
+      phone: '13700006666',
+      resumes: [{ id: 901, resume_name: '简历.pdf', content: '%PDF-1.4' }],
+      jobs: [
+        { id: 1, title: 'A', resume_id: 901, file_path: 'files.example/a.pdf' },
+        { id: 2, title: 'B', resume_id: 901 },
+        { id: 3, title: 'C', file_path: '' },
+      ],
+    });
+    const answer = await call('/get-user-jobs', { method: 'GET', token });
+    const paths = answer.json.jobs.map((j: { file_path: string }) => j.file_path);
+    expect(paths[0]).toBe('files.example/a.pdf');
+    expect(paths[1]).toMatch(new RegExp(`^${backend.url}/files/resumes/[0-9a-f]+/901\\.pdf$`));
+    expect(paths[2]).toBe('');
   });
 });

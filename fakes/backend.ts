@@ -3,6 +3,7 @@
 // memory, with controls for tests (recorded calls, seeding, injected failures).
 import http from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
+import { unzipSync } from 'fflate';
 import { listen, readBody, sendJson as sendJsonText } from './http';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 
@@ -80,6 +81,8 @@ export interface SeedJob {
   industry?: string;
   description?: string;
   resume_id?: number | string;
+  /** Answered as the job's `file_path` exactly as given, instead of the stored resume's address. */
+  file_path?: string;
 }
 
 export interface SeedResume {
@@ -91,13 +94,15 @@ export interface SeedResume {
   upload_time?: string;
 }
 
+/** A usage record as the back end answers it; seeded records pass through unchecked, odd values and all. */
 export interface SeedUsageRecord {
   record_type: string;
-  record_time?: string;
-  minutes_change: number;
-  status?: string;
-  related_function?: string;
-  extra_data?: string;
+  record_time?: unknown;
+  minutes_change?: unknown;
+  status?: unknown;
+  related_function?: unknown;
+  extra_data?: unknown;
+  [field: string]: unknown;
 }
 
 export interface SeedOptions {
@@ -136,6 +141,7 @@ interface StoredJob {
   industry: string;
   description: string;
   resume_id: string;
+  file_path?: string;
 }
 
 export interface InterviewRecord {
@@ -453,7 +459,8 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
     return [...state.jobs.values()].map((job) => {
       const view = jobView(job, state);
       const resume = job.resume_id ? state.resumes.get(job.resume_id) : undefined;
-      return { ...view, file_path: resume ? resumeUrl(resume) : '' };
+      const filePath = job.file_path ?? (resume ? resumeUrl(resume) : '');
+      return { ...view, file_path: filePath };
     });
   }
 
@@ -807,6 +814,14 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
       handle: ({ parts, userId, call }) => {
         const part = parts.find((p) => p.name === 'logFile');
         if (!part) fail(400, 'MissingFile', '缺少日志文件');
+        if (part.filename !== 'logs.zip' || (part.contentType ?? '').split(';')[0].trim() !== 'application/zip') {
+          fail(400, 'InvalidFile', '日志文件须为 logs.zip');
+        }
+        try {
+          unzipSync(new Uint8Array(part.data));
+        } catch {
+          fail(400, 'InvalidFile', '日志文件不是有效的压缩包');
+        }
         uploadedLogs.push({
           userId: userId!,
           fileName: part.filename,
@@ -1019,18 +1034,13 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
           industry: j.industry ?? '',
           description: j.description ?? '',
           resume_id: j.resume_id !== undefined ? String(j.resume_id) : '',
+          ...(j.file_path !== undefined ? { file_path: j.file_path } : {}),
         });
       }
       if (seedOptions.activeJobId !== undefined) {
         state.activeJobId = seedOptions.activeJobId === null ? null : String(seedOptions.activeJobId);
       }
-      for (const u of seedOptions.usageRecords ?? []) {
-        state.usage.push({
-          record_time: new Date(now()).toISOString(),
-          status: 'completed',
-          ...u,
-        });
-      }
+      for (const u of seedOptions.usageRecords ?? []) state.usage.push({ ...u });
       if (seedOptions.voiceprint) {
         const id = seedOptions.voiceprint.id ?? `vp_${hex(8)}`;
         state.info.userVoiceprintId = id;

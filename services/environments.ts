@@ -40,7 +40,19 @@ export interface ServiceHosts {
   userAgreementUrl: string;
   privacyPolicyUrl: string;
   supportEmail: string;
+  /** The operator's regulatory filing lines under the profile, each with the outside page it opens. */
+  legalNotices: readonly LegalNotice[];
 }
+
+export interface LegalNotice {
+  text: string;
+  url: string;
+}
+
+const LEGAL_NOTICES: readonly LegalNotice[] = Object.freeze([
+  { text: '沪ICP备2025012345号-1', url: 'https://beian.quillmo.example/' },
+  { text: '沪公网安备31010402012345号\n增值电信业务经营许可证：沪B2-20250123', url: 'https://www.quillmo.example/license.html' },
+]);
 
 export interface EnvironmentRow {
   apiBaseUrl: string;
@@ -75,6 +87,7 @@ const OPERATOR_SERVICES: Omit<ServiceHosts, 'userAgreementUrl' | 'privacyPolicyU
   onlineViewer: 'https://docs.google.com',
   pdfViewer: 'https://mozilla.github.io',
   supportEmail: 'support@quillmo.example',
+  legalNotices: LEGAL_NOTICES,
 };
 
 export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
@@ -97,6 +110,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
       userAgreementUrl: `${loop('http', FAKE_PORTS.documents)}/pages/user-agreement.html`,
       privacyPolicyUrl: `${loop('http', FAKE_PORTS.documents)}/pages/privacy-policy.html`,
       supportEmail: 'support@quillmo.example',
+      legalNotices: LEGAL_NOTICES,
     },
   },
   preview: {

@@ -175,6 +175,25 @@ describe('reading and choosing', () => {
     expect(r.sw.getState()).toMatchObject({ currentEnv: 'preview', modalVisible: true });
   });
 
+  it.each([
+    // choice, environment in force, leaves the screen once the notice closes
+    ['preview', 'development', true],
+    [null, 'development', true],
+    ['development', 'development', false],
+  ] as const)('choosing %j while %s runs hands the notice an exit: %s', async (choice, inForce, leaves) => {
+    const afterSignOut = vi.fn();
+    const closers: (undefined | (() => void))[] = [];
+    const r = rig({ inForce, deps: { afterSignOut, alert: (_t, _m, onClose) => void closers.push(onClose) } });
+    await r.sw.mount();
+    expect(await r.sw.choose(choice)).toBe(true);
+    expect(closers).toHaveLength(1);
+    // Nothing leaves before the user has read the notice.
+    expect(afterSignOut).not.toHaveBeenCalled();
+    closers[0]?.();
+    expect(afterSignOut).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(r.sw.getState().currentEnv).toBe(choice);
+  });
+
   it('a failed sign-out stores nothing, so the old environment and its token stay together', async () => {
     const r = rig({
       stored: { env: 'development', userToken: 't' },

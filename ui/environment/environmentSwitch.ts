@@ -25,11 +25,14 @@ export interface EnvironmentSwitchDeps {
     removeItem(key: string): Promise<void>;
   };
   getChannelInfo(): Promise<ChannelInfo | null>;
-  alert(title: string, message: string): void;
+  /** Shows a dialog; `onClose` runs when it is confirmed or dismissed. */
+  alert(title: string, message: string, onClose?: () => void): void;
   /** The environment the running app uses (it changes only at the next start). */
   environmentInForce(): string;
   /** Forgets the stored sign-in; raises when it cannot. */
   signOut(): Promise<void>;
+  /** Runs once the notice of a choice that signed the user out has been closed. */
+  afterSignOut?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
   log?: Pick<Console, 'log' | 'error'>;
@@ -162,9 +165,13 @@ export class EnvironmentSwitch {
   choose = async (env: EnvironmentChoice | null): Promise<boolean> => {
     if (this.choosing) return false;
     this.choosing = true;
+    let signedOut = false;
     try {
       const next = env ?? 'production';
-      if (next !== this.deps.environmentInForce()) await this.deps.signOut();
+      if (next !== this.deps.environmentInForce()) {
+        await this.deps.signOut();
+        signedOut = true;
+      }
       if (env) await this.deps.store.setItem(ENV_KEY, env);
       else await this.deps.store.removeItem(ENV_KEY);
     } catch (error) {
@@ -175,7 +182,10 @@ export class EnvironmentSwitch {
       this.choosing = false;
     }
     this.update({ currentEnv: env, modalVisible: false });
-    this.deps.alert('成功', env ? `当前环境已设置为${env}，请重启App。` : '当前环境已清除，请重启App。');
+    const notice = env ? `当前环境已设置为${env}，请重启App。` : '当前环境已清除，请重启App。';
+    const after = signedOut ? this.deps.afterSignOut : undefined;
+    if (after) this.deps.alert('成功', notice, after);
+    else this.deps.alert('成功', notice);
     return true;
   };
 

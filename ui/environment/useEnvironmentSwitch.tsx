@@ -20,6 +20,8 @@ import { EnvironmentSwitch, LONG_PRESS_DELAY_MS } from './environmentSwitch';
 export async function signOutForEnvironmentChange(): Promise<void> {
   await keyValueStore.removeItem('userToken');
   await keyValueStore.removeItem('userInfo');
+  // The target job belongs to the account too; the next one signed in must not inherit it.
+  await keyValueStore.removeItem('userJob');
   clearUserID();
   setAuthStatus(AuthStatus.UNAUTHENTICATED);
   console.log('[useEnvironmentSwitch] 切换环境，已退出登录');
@@ -40,18 +42,28 @@ export interface EnvironmentSwitchHandle {
   };
 }
 
-export function createEnvironmentSwitch(): EnvironmentSwitch {
+export interface EnvironmentSwitchOptions {
+  /** Runs once the notice of a choice that signed the user out is closed (a signed-in screen leaves). */
+  afterSignOut?: () => void;
+}
+
+export function createEnvironmentSwitch(options: EnvironmentSwitchOptions = {}): EnvironmentSwitch {
   return new EnvironmentSwitch({
     store: keyValueStore,
     getChannelInfo,
-    alert: (title, message) => Alert.alert(title, message),
+    alert: (title, message, onClose) =>
+      onClose
+        ? Alert.alert(title, message, [{ text: '确定', onPress: onClose }], { onDiscard: onClose })
+        : Alert.alert(title, message),
     environmentInForce: () => ENVIRONMENT,
     signOut: signOutForEnvironmentChange,
+    afterSignOut: options.afterSignOut,
   });
 }
 
-export function useEnvironmentSwitch(): EnvironmentSwitchHandle {
-  const [control] = useState(createEnvironmentSwitch);
+export function useEnvironmentSwitch(options: EnvironmentSwitchOptions = {}): EnvironmentSwitchHandle {
+  // Read once: the switch is created once per screen.
+  const [control] = useState(() => createEnvironmentSwitch(options));
   const state = useSyncExternalStore(control.subscribe, control.getState, control.getState);
 
   useEffect(() => {
