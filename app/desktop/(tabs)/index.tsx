@@ -23,6 +23,7 @@ import {
 import { EVENTS, jobInfoEventEmitter } from '../../../services/eventBus';
 import type { UserJob } from '../../../services/types';
 import { userJobManager } from '../../../services/userJobManager';
+import { loadHomeJob } from '../../../ui/home/homeJob';
 import { IconSymbol } from '../../../ui/IconSymbol';
 import { LoadingOverlay } from '../../../ui/overlay';
 import { shadowStyles } from '../../../ui/styles';
@@ -101,17 +102,7 @@ export default function DesktopIndexScreen() {
   const [menuJob, setMenuJob] = useState<UserJob | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<MenuAnchor>({ top: 0, right: 20 });
 
-  const loadJob = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await userJobManager.fetchUserJobs();
-      if (result.success && result.activeJob) setJob(result.activeJob);
-    } catch (error) {
-      console.error('获取用户岗位信息失败:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const loadJob = useCallback(() => loadHomeJob({ fetchUserJobs: () => userJobManager.fetchUserJobs(), setJob, setLoading }), []);
 
   useEffect(() => {
     void loadJob();

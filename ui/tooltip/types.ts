@@ -1,0 +1,12 @@
+// A walkthrough tooltip: a bubble anchored to one element, over a dimmed screen that repeats the
+// element above the dimming; any tap closes it.
+import type { ReactElement, ReactNode } from 'react';
+
+export interface AnchoredTooltipProps {
+  isVisible: boolean;
+  content: ReactElement;
+  placement: 'top' | 'bottom';
+  onClose(): void;
+  /** The anchored element. */
+  children: ReactNode;
+}
