@@ -5,7 +5,7 @@ import type { AnchoredTooltipProps } from './types';
 
 export type { AnchoredTooltipProps };
 
-export function AnchoredTooltip({ isVisible, content, placement, onClose, children }: AnchoredTooltipProps) {
+export function AnchoredTooltip({ isVisible, content, placement, onClose, children, anchorStyle }: AnchoredTooltipProps) {
   return (
     <Tooltip
       isVisible={isVisible}
@@ -14,6 +14,8 @@ export function AnchoredTooltip({ isVisible, content, placement, onClose, childr
       onClose={onClose}
       contentStyle={{ borderRadius: 12 }}
       backgroundColor="rgba(0,0,0,0.5)"
+      parentWrapperStyle={anchorStyle}
+      childrenWrapperStyle={anchorStyle}
     >
       {children}
     </Tooltip>

@@ -1,6 +1,7 @@
 // A walkthrough tooltip: a bubble anchored to one element, over a dimmed screen that repeats the
 // element above the dimming; any tap closes it.
 import type { ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface AnchoredTooltipProps {
   isVisible: boolean;
@@ -9,4 +10,6 @@ export interface AnchoredTooltipProps {
   onClose(): void;
   /** The anchored element. */
   children: ReactNode;
+  /** The wrapper of the element in place, and of its repeat above the dimming. */
+  anchorStyle?: StyleProp<ViewStyle>;
 }

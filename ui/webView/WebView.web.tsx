@@ -17,8 +17,7 @@ export function WebView({ uri, title, onLoadStart, onLoadEnd }: WebViewProps) {
   const framable = isFramableAddress(uri);
   useEffect(() => {
     if (framable) onLoadStart();
-    // Once per address.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Once per address, not per new handler.
   }, [uri, framable]);
   if (!framable) return null;
   return createElement('iframe', {
