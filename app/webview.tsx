@@ -21,6 +21,9 @@ export default function PhoneWebViewScreen() {
   const framable = isFramableAddress(url);
   const [loading, setLoading] = useState(true);
 
+  // Opened by its address there is no screen below: back then leads to the phone home.
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+
   useEffect(() => {
     // Only web pages are shown; any other address ends like a page that failed to load.
     if (url && !framable) console.error('WebView加载失败:', url);
@@ -30,7 +33,7 @@ export default function PhoneWebViewScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ title, headerShown: false }} />
       <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => router.back()} style={styles.back} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={goBack} style={styles.back} hitSlop={8}>
           <IconSymbol name="chevron.left" size={24} color={ACCENT} />
           <Text style={styles.backText}>返回</Text>
         </Pressable>

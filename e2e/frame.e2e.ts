@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendFake, type BackendFake, type SeededUser } from '../fakes/backend';
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
+import { startAt, storedItem, waitForPath } from './appPage';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
@@ -55,31 +56,12 @@ function signedInStore(): Record<string, string> {
   return signedInStorage(backend, PHONE, user.token);
 }
 
-/**
- * Starts the renderer afresh at `route` with exactly `store` (plus "env" "development") in the
- * host's store file, as a new start of the application would find it.
- */
 async function open(route: string, store: Record<string, string> = {}) {
-  const { page } = app;
-  // A file of the page server: the bridge is there, the app's own code is not running.
-  await page.goto(`${app.baseURL}/favicon.ico`);
-  await page.evaluate(async (entries) => {
-    const host = (globalThis as unknown as { hostAPI: { storageClear(): Promise<void>; storageSetItem(k: string, v: string): Promise<void> } }).hostAPI;
-    await host.storageClear();
-    for (const [key, value] of entries) await host.storageSetItem(key, value);
-  }, Object.entries({ env: 'development', ...store }));
-  consoleLines.length = 0;
-  pageErrors.length = 0;
-  await page.goto(`${app.baseURL}${route}`);
+  const page = await startAt(app, route, store, () => {
+    consoleLines.length = 0;
+    pageErrors.length = 0;
+  });
   return { page, consoleLines, pageErrors };
-}
-
-function storedItem(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => (globalThis as unknown as { hostAPI: { storageGetItem(k: string): Promise<string | null> } }).hostAPI.storageGetItem(k), key);
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
 }
 
 /** The visible sidebar button of that title (tab pages stay mounted, each with its own sidebar). */

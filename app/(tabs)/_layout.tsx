@@ -27,7 +27,7 @@ function BarButton({ item, active, onPress }: { item: BarItem; active: boolean; 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={({ pressed }) => [styles.item, main && styles.mainItem, active && styles.activeItem, pressed && styles.pressed]}
     >

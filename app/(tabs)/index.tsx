@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { PHONE_RESUME_READER, cardDescription, menuAnchorFor, resumeReaderTarget, tint, type MenuAnchor } from '../../services/desktopFrame';
@@ -64,7 +64,6 @@ function FrontCard({ job, onMenu }: { job: UserJob | null; onMenu: (event: Gestu
 }
 
 export default function PhoneHomeScreen() {
-  const router = useRouter();
   const insets = useInsets();
   const { height: windowHeight } = useWindowDimensions();
   const [job, setJob] = useState<UserJob | null>(null);
@@ -82,7 +81,7 @@ export default function PhoneHomeScreen() {
         setLoading,
         onNoJobs: () => wizard.push(() => router.push({ pathname: '/setupPosition', params: { canBack: 'false' } })),
       }),
-    [router, wizard],
+    [wizard],
   );
 
   useEffect(() => {

@@ -1,0 +1,47 @@
+// What the app's browser tests share: starting the renderer afresh at a route with a given store,
+// at the desktop window's size or a phone's, and reading the store back.
+import type { Page } from 'playwright-core';
+import type { LaunchedApp } from './harness';
+
+export const PHONE_VIEWPORT = Object.freeze({ width: 390, height: 844 });
+
+type HostStore = {
+  hostAPI: {
+    storageClear(): Promise<void>;
+    storageSetItem(k: string, v: string): Promise<void>;
+    storageGetItem(k: string): Promise<string | null>;
+  };
+};
+
+/**
+ * Starts the renderer afresh at `route` with exactly `store` (plus "env" "development") in the
+ * host's store file, as a new start of the application would find it. `beforeStart` runs once the
+ * store is written, just before the app's own code loads.
+ */
+export async function startAt(app: LaunchedApp, route: string, store: Record<string, string> = {}, beforeStart?: () => void): Promise<Page> {
+  const { page } = app;
+  // A file of the page server: the bridge is there, the app's own code is not running.
+  await page.goto(`${app.baseURL}/favicon.ico`);
+  await page.evaluate(async (entries) => {
+    const host = (globalThis as unknown as HostStore).hostAPI;
+    await host.storageClear();
+    for (const [key, value] of entries) await host.storageSetItem(key, value);
+  }, Object.entries({ env: 'development', ...store }));
+  beforeStart?.();
+  await page.goto(`${app.baseURL}${route}`);
+  return page;
+}
+
+/** `startAt` in a phone-sized page: the size is set before the app loads, so widths read at start are a phone's. */
+export async function startPhoneAt(app: LaunchedApp, route: string, store: Record<string, string> = {}, beforeStart?: () => void): Promise<Page> {
+  await app.page.setViewportSize(PHONE_VIEWPORT);
+  return startAt(app, route, store, beforeStart);
+}
+
+export function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (globalThis as unknown as HostStore).hostAPI.storageGetItem(k), key);
+}
+
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
+}
