@@ -1,9 +1,11 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isFramableAddress } from '../services/webViewLink';
 import { IconSymbol } from '../ui/IconSymbol';
 import { useInsets } from '../ui/safeArea/insets';
+import { LoadingVeil } from '../ui/webView/LoadingVeil';
+import { WebPageHeader } from '../ui/webView/WebPageHeader';
 import { WebView } from '../ui/webView/WebView';
 
 const ACCENT = '#5C6EF5';
@@ -32,24 +34,20 @@ export default function PhoneWebViewScreen() {
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ title, headerShown: false }} />
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={goBack} style={styles.back} hitSlop={8}>
-          <IconSymbol name="chevron.left" size={24} color={ACCENT} />
-          <Text style={styles.backText}>返回</Text>
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <WebPageHeader
+        title={title}
+        style={[styles.header, { paddingTop: insets.top }]}
+        back={
+          <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={goBack} style={styles.back} hitSlop={8}>
+            <IconSymbol name="chevron.left" size={24} color={ACCENT} />
+            <Text style={styles.backText}>返回</Text>
+          </Pressable>
+        }
+      />
       <View style={styles.body}>
         {url ? <WebView uri={url} title={title} onLoadStart={() => setLoading(true)} onLoadEnd={() => setLoading(false)} /> : null}
         {/* Without a web address there is nothing to wait for: a white page. */}
-        {framable && loading ? (
-          <View style={styles.veil} testID="webview-loading">
-            <ActivityIndicator size="large" color={ACCENT} />
-          </View>
-        ) : null}
+        {framable && loading ? <LoadingVeil color={ACCENT} /> : null}
       </View>
     </View>
   );
@@ -57,28 +55,8 @@ export default function PhoneWebViewScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
-  },
-  back: { width: 70, flexDirection: 'row', alignItems: 'center' },
+  header: { minHeight: 44, paddingHorizontal: 8 },
+  back: { flexDirection: 'row', alignItems: 'center' },
   backText: { fontSize: 16, color: ACCENT },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#111827' },
-  side: { width: 70 },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
-  },
 });

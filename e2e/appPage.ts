@@ -1,6 +1,9 @@
 // What the app's browser tests share: starting the renderer afresh at a route with a given store,
 // at the desktop window's size or a phone's, and reading the store back.
 import type { Page } from 'playwright-core';
+import { startBackendFake, type BackendFake } from '../fakes/backend';
+import { startPagesFake, type PagesFake } from '../fakes/pages';
+import { FAKE_PORTS } from '../services/environments';
 import type { LaunchedApp } from './harness';
 
 export const PHONE_VIEWPORT = Object.freeze({ width: 390, height: 844 });
@@ -44,4 +47,21 @@ export function storedItem(page: Page, key: string): Promise<string | null> {
 
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
+}
+
+/** The back end and the pages stand-ins on their fixed ports, as the "development" environment names them. */
+export async function startPageFakes(): Promise<{ backend: BackendFake; pages: PagesFake; close(): Promise<void> }> {
+  let backend: BackendFake | undefined;
+  let pages: PagesFake | undefined;
+  const close = async () => {
+    await Promise.all([backend?.close(), pages?.close()]);
+  };
+  try {
+    backend = await startBackendFake({ port: FAKE_PORTS.backend, log: () => {} });
+    pages = await startPagesFake({ port: FAKE_PORTS.documents });
+  } catch (error) {
+    await close();
+    throw new Error(`The stand-ins need ports ${FAKE_PORTS.backend} and ${FAKE_PORTS.documents}: ${String(error)}`);
+  }
+  return { backend, pages, close };
 }

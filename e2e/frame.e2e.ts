@@ -4,10 +4,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendFake, type BackendFake, type SeededUser } from '../fakes/backend';
-import { startPagesFake, type PagesFake } from '../fakes/pages';
-import { FAKE_PORTS } from '../services/environments';
-import { startAt, storedItem, waitForPath } from './appPage';
+import type { BackendFake, SeededUser } from '../fakes/backend';
+import type { PagesFake } from '../fakes/pages';
+import { startAt, startPageFakes, storedItem, waitForPath } from './appPage';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
@@ -23,19 +22,16 @@ const JOB = {
 let backend: BackendFake;
 let pages: PagesFake;
 let app: LaunchedApp;
+let closeFakes: (() => Promise<void>) | undefined;
 let user: SeededUser;
 const consoleLines: string[] = [];
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  try {
-    backend = await startBackendFake({ port: FAKE_PORTS.backend, log: () => {} });
-    pages = await startPagesFake({ port: FAKE_PORTS.documents });
-  } catch (error) {
-    await Promise.all([backend?.close(), pages?.close()]);
-    throw new Error(`The stand-ins need ports ${FAKE_PORTS.backend} and ${FAKE_PORTS.documents}: ${String(error)}`);
-  }
+  const fakes = await startPageFakes();
+  ({ backend, pages } = fakes);
+  closeFakes = fakes.close;
   app = await launchApp({ storage: { env: 'development' } });
   app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   app.page.on('pageerror', (e) => pageErrors.push(String(e)));
@@ -43,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  await Promise.all([backend?.close(), pages?.close()]);
+  await closeFakes?.();
 });
 
 beforeEach(() => {

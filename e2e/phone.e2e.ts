@@ -4,10 +4,9 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendFake, type BackendFake, type FailureMode, type SeededUser } from '../fakes/backend';
-import { DELAYED_PAGE, startPagesFake, type PagesFake } from '../fakes/pages';
-import { FAKE_PORTS } from '../services/environments';
-import { PHONE_VIEWPORT, startPhoneAt, storedItem, waitForPath } from './appPage';
+import type { BackendFake, FailureMode, SeededUser } from '../fakes/backend';
+import { DELAYED_PAGE, type PagesFake } from '../fakes/pages';
+import { PHONE_VIEWPORT, startPageFakes, startPhoneAt, storedItem, waitForPath } from './appPage';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
@@ -23,19 +22,16 @@ const JOB = {
 let backend: BackendFake;
 let pages: PagesFake;
 let app: LaunchedApp;
+let closeFakes: (() => Promise<void>) | undefined;
 let phoneCounter = 0;
 const pageErrors: string[] = [];
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  try {
-    backend = await startBackendFake({ port: FAKE_PORTS.backend, log: () => {} });
-    pages = await startPagesFake({ port: FAKE_PORTS.documents });
-  } catch (error) {
-    await Promise.all([backend?.close(), pages?.close()]);
-    throw new Error(`The stand-ins need ports ${FAKE_PORTS.backend} and ${FAKE_PORTS.documents}: ${String(error)}`);
-  }
+  const fakes = await startPageFakes();
+  ({ backend, pages } = fakes);
+  closeFakes = fakes.close;
   app = await launchApp({ storage: { env: 'development' } });
   app.page.on('pageerror', (e) => pageErrors.push(String(e)));
   app.page.on('console', (m) => consoleLines.push(m.text()));
@@ -43,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  await Promise.all([backend?.close(), pages?.close()]);
+  await closeFakes?.();
 });
 
 beforeEach(() => {

@@ -1,13 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
-import { PHONE_RESUME_READER, cardDescription, menuAnchorFor, resumeReaderTarget, tint, type MenuAnchor } from '../../services/desktopFrame';
-import { EVENTS, jobInfoEventEmitter } from '../../services/eventBus';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { PHONE_RESUME_READER, resumeReaderTarget } from '../../services/desktopFrame';
 import type { UserJob } from '../../services/types';
-import { userJobManager } from '../../services/userJobManager';
-import { OpenOnce, loadHomeJob } from '../../ui/home/homeJob';
+import { OpenOnce } from '../../ui/home/homeJob';
+import { FeatureCard } from '../../ui/home/FeatureCard';
+import { JobCardFace } from '../../ui/home/JobCardFace';
+import { useHomeJob, useJobMenu } from '../../ui/home/useHomeJob';
 import { IconSymbol } from '../../ui/IconSymbol';
 import { LoadingOverlay } from '../../ui/overlay';
 import { useInsets } from '../../ui/safeArea/insets';
@@ -32,84 +32,32 @@ const FEATURES = [
 function FrontCard({ job, onMenu }: { job: UserJob | null; onMenu: (event: GestureResponderEvent) => void }) {
   if (!job) {
     return (
-      <View style={[styles.front, styles.emptyFront]}>
+      <View style={[styles.jobCard, styles.emptyFront]}>
         <IconSymbol name="plus.circle" size={36} color="#FFFFFF" />
         <Text style={styles.emptyTitle}>暂未设置职位</Text>
         <Text style={styles.emptyText}>点击此处设置您的目标职位</Text>
       </View>
     );
   }
-  return (
-    <LinearGradient colors={['#4D82FF', '#6AA8FF']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.front}>
-      <Text style={styles.jobTitle} numberOfLines={1}>
-        {job.title}
-        <Text style={styles.jobIndustry}>{` (${job.industry ?? ''})`}</Text>
-      </Text>
-      <Text style={styles.jobDescription} numberOfLines={3}>
-        {cardDescription(job.description)}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="岗位操作"
-        onPress={(event) => {
-          event.stopPropagation?.();
-          onMenu(event);
-        }}
-        style={({ pressed }) => [styles.menuButton, pressed && styles.dimmed]}
-      >
-        <Ionicons name="ellipsis-horizontal" size={20} color="#FFFFFF" />
-      </Pressable>
-    </LinearGradient>
-  );
+  return <JobCardFace job={job} onMenu={onMenu} descriptionLines={3} styles={styles} />;
 }
 
 export default function PhoneHomeScreen() {
   const insets = useInsets();
-  const { height: windowHeight } = useWindowDimensions();
-  const [job, setJob] = useState<UserJob | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [menuVisible, setMenuVisible] = useState(false);
-  const [menuJob, setMenuJob] = useState<UserJob | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<MenuAnchor>({ top: 0, right: 20 });
   const [wizard] = useState(() => new OpenOnce());
-
-  const loadJob = useCallback(
-    () =>
-      loadHomeJob({
-        fetchUserJobs: () => userJobManager.fetchUserJobs(),
-        setJob,
-        setLoading,
-        onNoJobs: () => wizard.push(() => router.push({ pathname: '/setupPosition', params: { canBack: 'false' } })),
-      }),
+  const openWizard = useCallback(
+    () => void wizard.push(() => router.push({ pathname: '/setupPosition', params: { canBack: 'false' } })),
     [wizard],
   );
-
-  useEffect(() => {
-    void loadJob();
-    const onJobUpdated = () => {
-      console.log(`${TAG} 接收到岗位信息更新事件，正在重新加载数据...`);
-      void loadJob();
-    };
-    return jobInfoEventEmitter.on(EVENTS.JOB_INFO.UPDATED, onJobUpdated);
-  }, [loadJob]);
+  const { job, loading } = useHomeJob(TAG, openWizard);
+  const menu = useJobMenu(job);
 
   // The wizard is no longer in front once the home is.
   useFocusEffect(useCallback(() => wizard.returned(), [wizard]));
 
-  const openMenu = (event: GestureResponderEvent) => {
-    setMenuAnchor(menuAnchorFor(event.nativeEvent?.pageY ?? 0, windowHeight));
-    setMenuJob(job);
-    setMenuVisible(true);
-  };
-
-  const closeMenu = () => {
-    setMenuVisible(false);
-    setMenuJob(null);
-  };
-
   // The item's action runs after the menu has closed, on the job it was opened for.
   const forMenuJob = (action: (job: UserJob) => void) => {
-    const target = menuJob;
+    const target = menu.job;
     return () => {
       if (target) action(target);
     };
@@ -153,28 +101,14 @@ export default function PhoneHomeScreen() {
           testID="job-card"
         >
           <View style={styles.back} />
-          <FrontCard job={job} onMenu={openMenu} />
+          <FrontCard job={job} onMenu={menu.open} />
         </Pressable>
 
         {FEATURES.map((feature) => (
-          <Pressable
-            key={feature.title}
-            accessibilityRole="button"
-            accessibilityLabel={`${feature.title} ${feature.description}`}
-            onPress={() => router.push(feature.route as never)}
-            style={({ pressed }) => [styles.feature, pressed && styles.dimmed]}
-          >
-            <View style={[styles.featureIcon, { backgroundColor: tint(feature.color) }]}>
-              <IconSymbol name={feature.icon} size={24} color={feature.color} />
-            </View>
-            <View style={styles.featureText}>
-              <Text style={styles.featureTitle}>{feature.title}</Text>
-              <Text style={styles.featureDescription}>{feature.description}</Text>
-            </View>
-          </Pressable>
+          <FeatureCard key={feature.title} feature={feature} iconSize={24} styles={styles} onPress={() => router.push(feature.route as never)} />
         ))}
       </ScrollView>
-      <ActionMenu isVisible={menuVisible} onClose={closeMenu} items={menuItems} position={menuAnchor} />
+      <ActionMenu isVisible={menu.visible} onClose={menu.close} items={menuItems} position={menu.anchor} />
     </LinearGradient>
   );
 }
@@ -188,25 +122,15 @@ const styles = StyleSheet.create({
   cardStack: { height: 150, marginHorizontal: 20, marginBottom: 17 },
   pressedCard: { opacity: 0.9 },
   back: { position: 'absolute', left: 16, right: 16, bottom: -12, height: 40, borderRadius: 16, backgroundColor: '#BFD3FF' },
-  front: { height: 150, borderRadius: 16, paddingVertical: 20, paddingLeft: 20, paddingRight: 56, overflow: 'hidden' },
+  jobCard: { height: 150, borderRadius: 16, paddingVertical: 20, paddingLeft: 20, paddingRight: 56, overflow: 'hidden' },
   emptyFront: { backgroundColor: '#4D82FF', alignItems: 'center', justifyContent: 'center', paddingRight: 20 },
   emptyTitle: { fontSize: 18, fontWeight: '600', color: '#FFFFFF', marginTop: 8 },
   emptyText: { fontSize: 13, color: 'rgba(255, 255, 255, 0.9)', marginTop: 4 },
-  jobTitle: { fontSize: 20, fontWeight: 'bold', color: '#FFFFFF' },
-  jobIndustry: { fontSize: 14, fontWeight: 'normal', color: 'rgba(255, 255, 255, 0.85)' },
-  jobDescription: { fontSize: 13, lineHeight: 20, color: 'rgba(255, 255, 255, 0.92)', marginTop: 10 },
-  menuButton: {
-    position: 'absolute',
-    top: 12,
-    right: 12,
-    width: 36,
-    height: 36,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  feature: {
+  jobTitle: { fontSize: 20 },
+  jobIndustry: { fontSize: 14 },
+  jobDescription: { fontSize: 13, lineHeight: 20, marginTop: 10 },
+  menuButton: { top: 12, right: 12, borderRadius: 12 },
+  actionCard: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 20,
@@ -216,9 +140,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     boxShadow: '0 2px 8px 0 rgba(77, 130, 255, 0.08)',
   },
-  featureIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  featureText: { flex: 1, marginLeft: 14 },
-  featureTitle: { fontSize: 16, fontWeight: '600', color: '#1A1A2E' },
-  featureDescription: { fontSize: 13, color: '#6E6E85', marginTop: 4 },
-  dimmed: { opacity: 0.7 },
+  actionIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  actionText: { flex: 1, marginLeft: 14 },
+  actionTitle: { fontSize: 16, fontWeight: '600', color: '#1A1A2E' },
+  actionDescription: { fontSize: 13, color: '#6E6E85', marginTop: 4 },
+  pressed: { opacity: 0.7 },
 });
+

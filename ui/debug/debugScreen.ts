@@ -1,6 +1,7 @@
 // What the phone layout's debug screen does, free of the UI framework: the next start's
 // environment, the log files (list, read, upload, thin out, share), the waiting-overlay test and
 // the recording test's button.
+import { ObservableStore } from '../../interview/observableStore';
 import type { ShareSheet } from '../share/types';
 import { storeEnvironmentChoice, type EnvironmentChoice, type EnvironmentSwitchDeps } from '../environment/environmentSwitch';
 
@@ -59,7 +60,7 @@ function errorText(error: unknown): string {
 }
 
 export class DebugScreenController {
-  private state: DebugScreenState = {
+  private readonly store = new ObservableStore<DebugScreenState>({
     files: [],
     selected: null,
     content: '',
@@ -69,8 +70,7 @@ export class DebugScreenController {
     recording: false,
     result: '',
     input: '',
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private recorder: DebugRecorder | null = null;
   private recorderMade = false;
   private loadingTimer: unknown = null;
@@ -80,16 +80,15 @@ export class DebugScreenController {
     this.log = deps.log ?? console;
   }
 
-  getState = (): DebugScreenState => this.state;
+  getState = (): DebugScreenState => this.store.getState();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): DebugScreenState {
+    return this.store.getState();
+  }
 
   private update(patch: Partial<DebugScreenState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.store.update(patch);
   }
 
   /** The success alert shows only once the choice is stored (and a foreign sign-in gone). */

@@ -1,6 +1,7 @@
 // What the phone tab frame decides without drawing anything: the sign-in gate, the first-use
 // tooltip (asked for on the tooltip emitter, shown at most once per store), the floating bar's
 // items and where the bar sits.
+import { ObservableStore } from '../../interview/observableStore';
 import type { SimpleEventEmitter } from '../../services/eventBus';
 import { TOOLTIP_EVENTS } from '../../services/interviewTooltip';
 
@@ -60,8 +61,7 @@ export interface TabFrameDeps {
 }
 
 export class TabFrameController {
-  private state: TabFrameState = { tooltipVisible: false, tooltipPending: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObservableStore<TabFrameState>({ tooltipVisible: false, tooltipPending: false });
   private mounted = false;
   private readonly log: Pick<Console, 'log' | 'error'>;
 
@@ -69,16 +69,11 @@ export class TabFrameController {
     this.log = deps.log ?? console;
   }
 
-  getState = (): TabFrameState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getState = (): TabFrameState => this.store.getState();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   private update(patch: Partial<TabFrameState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.store.update(patch);
   }
 
   /** Listens for tooltip requests and checks the sign-in without holding up the frame. */
@@ -109,13 +104,13 @@ export class TabFrameController {
 
   /** The frame is on top again: a pending tooltip shows now. */
   focus = (): void => {
-    if (!this.state.tooltipPending) return;
+    if (!this.getState().tooltipPending) return;
     this.log.log(`[${TAG}] 获得焦点，显示提示`);
     this.update({ tooltipPending: false, tooltipVisible: true });
   };
 
   closeTooltip = (): void => {
-    if (this.state.tooltipVisible) this.update({ tooltipVisible: false });
+    this.update({ tooltipVisible: false });
   };
 
   private onShowLater = (): void => {
@@ -140,6 +135,6 @@ export class TabFrameController {
     this.deps.store.setItem(TOOLTIP_KEY, 'true').catch((error: unknown) => this.log.error(`[${TAG}] 保存 ${TOOLTIP_KEY} 失败:`, error));
     this.log.log(`[${TAG}] 同意显示提示 (${event})`);
     grant();
-    if (this.state.tooltipVisible) this.log.log(`[${TAG}] 提示已显示`);
+    if (this.getState().tooltipVisible) this.log.log(`[${TAG}] 提示已显示`);
   }
 }
