@@ -390,6 +390,14 @@ describe('debug screen', () => {
     await page.getByText('加载中...').waitFor();
     await shot(page, 'debug-loading');
     await page.getByText('加载中...').waitFor({ state: 'detached', timeout: 8000 });
+    // The last row scrolls clear of the floating bar.
+    await page.getByText('等待录音...').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(300);
+    const record = (await button(page, '录音').boundingBox())!;
+    const bar = (await page.getByTestId('phone-tab-bar').boundingBox())!;
+    expect(record.y + record.height).toBeLessThan(bar.y);
+    await shot(page, 'debug-bottom');
     await button(page, '录音').click();
     await button(page, '录音').click();
     await expect.poll(() => consoleLines.filter((l) => l.includes('ASR客户端未初始化')).length).toBe(2);
