@@ -275,6 +275,23 @@ describe('account deletion', () => {
   });
 });
 
+describe('account deletion with an expired sign-in', () => {
+  it('a 401 signs the user out through the sign-in expiry, not as a deletion', async () => {
+    const { user, store } = newUser();
+    const page = await startPhoneAt(app, '/otherSettings', store);
+    await button(page, '注销账号').click({ timeout: 15000 });
+    await button(page, '我已充分阅读并同意上述内容').click();
+    backend.failNext('/deleteAccount', '401');
+    await dialog(page).getByRole('button', { name: '确认注销' }).click();
+    await waitForPath(page, '/login');
+    await dialog(page).getByText('登录已过期，请重新登录').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'delete-account-expired');
+    expect(await storedItem(page, 'userToken')).toBeNull();
+    expect(backend.deletedAccounts.some((a) => a.userId === user.userId)).toBe(false);
+  });
+});
+
 describe('in-app web page', () => {
   it('shows the spinner until the slow page has loaded, under its title', async () => {
     const { store } = newUser();
