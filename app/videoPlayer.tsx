@@ -12,6 +12,8 @@ const TAG = '[VideoPlayer]';
 // The videos this screen knows, by the key that callers pass as `videoPath`.
 const VIDEOS: Readonly<Record<string, VideoSource>> = Object.freeze({
   'interviewIntoPC720p.mp4': require('../assets/videos/interviewIntoPC720p.mp4'),
+  // The phone home's tutorial card plays the same tutorial.
+  'interviewInto480p.mp4': require('../assets/videos/interviewIntoPC720p.mp4'),
 });
 
 function Header({ title, topMargin }: { title: string; topMargin: number }) {

@@ -4,11 +4,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendFake, type BackendFake, type SeededUser } from '../fakes/backend';
-import { startPagesFake, type PagesFake } from '../fakes/pages';
-import { FAKE_PORTS } from '../services/environments';
+import type { BackendFake, SeededUser } from '../fakes/backend';
+import type { PagesFake } from '../fakes/pages';
+import { startAt, startPageFakes, storedItem, waitForPath } from './appPage';
 import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
-import { restartAt, signedInStorage } from './signedIn';
+import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'frame');
 const PHONE = '13800001111';
@@ -22,19 +22,16 @@ const JOB = {
 let backend: BackendFake;
 let pages: PagesFake;
 let app: LaunchedApp;
+let closeFakes: (() => Promise<void>) | undefined;
 let user: SeededUser;
 const consoleLines: string[] = [];
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  try {
-    backend = await startBackendFake({ port: FAKE_PORTS.backend, log: () => {} });
-    pages = await startPagesFake({ port: FAKE_PORTS.documents });
-  } catch (error) {
-    await Promise.all([backend?.close(), pages?.close()]);
-    throw new Error(`The stand-ins need ports ${FAKE_PORTS.backend} and ${FAKE_PORTS.documents}: ${String(error)}`);
-  }
+  const fakes = await startPageFakes();
+  ({ backend, pages } = fakes);
+  closeFakes = fakes.close;
   app = await launchApp({ storage: { env: 'development' } });
   app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   app.page.on('pageerror', (e) => pageErrors.push(String(e)));
@@ -42,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  await Promise.all([backend?.close(), pages?.close()]);
+  await closeFakes?.();
 });
 
 beforeEach(() => {
@@ -55,24 +52,12 @@ function signedInStore(): Record<string, string> {
   return signedInStorage(backend, PHONE, user.token);
 }
 
-/**
- * Starts the renderer afresh at `route` with exactly `store` (plus "env" "development") in the
- * host's store file, as a new start of the application would find it.
- */
 async function open(route: string, store: Record<string, string> = {}) {
-  const { page } = app;
-  consoleLines.length = 0;
-  pageErrors.length = 0;
-  await restartAt(page, app.baseURL, route, store);
+  const page = await startAt(app, route, store, () => {
+    consoleLines.length = 0;
+    pageErrors.length = 0;
+  });
   return { page, consoleLines, pageErrors };
-}
-
-function storedItem(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => (globalThis as unknown as { hostAPI: { storageGetItem(k: string): Promise<string | null> } }).hostAPI.storageGetItem(k), key);
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
 }
 
 /** The visible sidebar button of that title (tab pages stay mounted, each with its own sidebar). */

@@ -381,9 +381,9 @@ describe('tutorial video', () => {
     await withApp({ browserArgs: FAKE_MEDIA_ARGS, storage: signedIn(true) }, async (app) => {
       const page = app.page;
       await seesText(page, '主页');
-      await page.goto(`${app.baseURL}/videoPlayer?videoPath=interviewInto480p.mp4`);
+      await page.goto(`${app.baseURL}/videoPlayer?videoPath=noSuchTutorial.mp4`);
       const text = await dialogText(page, '错误');
-      expect(text).toContain('找不到视频文件: interviewInto480p.mp4');
+      expect(text).toContain('找不到视频文件: noSuchTutorial.mp4');
       await clickText(page, '确定');
       await seesText(page, '视频加载失败');
       await seesText(page, '视频播放器');

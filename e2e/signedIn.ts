@@ -7,7 +7,13 @@ import type { BackendFake } from '../fakes/backend';
  * Starts the renderer afresh at `route` with exactly `store` (plus "env" "development") in the
  * host's store file, as a new start of the application would find it.
  */
-export async function restartAt(page: Page, baseURL: string, route: string, store: Record<string, string> = {}): Promise<void> {
+export async function restartAt(
+  page: Page,
+  baseURL: string,
+  route: string,
+  store: Record<string, string> = {},
+  beforeStart?: () => void,
+): Promise<void> {
   // A file of the page server: the bridge is there, the app's own code is not running.
   await page.goto(`${baseURL}/favicon.ico`);
   await page.evaluate(async (entries) => {
@@ -15,6 +21,7 @@ export async function restartAt(page: Page, baseURL: string, route: string, stor
     await host.storageClear();
     for (const [key, value] of entries) await host.storageSetItem(key, value);
   }, Object.entries({ env: 'development', ...store }));
+  beforeStart?.();
   await page.goto(`${baseURL}${route}`);
 }
 

@@ -187,9 +187,11 @@ describe('sign-in by SMS code', () => {
     expect(backend.tokens.isValid(token)).toBe(false);
     const other = await signIn();
     const deleted = await call('/deleteAccount', { token: other });
-    expect(deleted.json).toMatchObject({ success: true, code: 0 });
+    expect(deleted.json).toEqual({ code: 0, message: '账号注销申请已提交' });
     expect(backend.tokens.isValid(other)).toBe(false);
     expect(backend.user(PHONE)).toBeUndefined();
+    expect(backend.deletedAccounts.at(-1)?.phone).toBe(PHONE);
+    expect((await call('/get-user-jobs', { method: 'GET', token: other })).status).toBe(401);
   });
 });
 

@@ -217,6 +217,8 @@ export interface BackendFake {
   resumeBytes(resumeId: string | number): { name: string; contentType: string; bytes: Buffer } | undefined;
   trackedEvents: { eventName: unknown; properties: unknown; userId?: number }[];
   uploadedLogs: UploadedLog[];
+  /** Accounts deleted through "/deleteAccount", oldest first. */
+  deletedAccounts: { userId: number; phone: string }[];
   aiContentReports: unknown[];
   privacyAgreements: unknown[];
 }
@@ -387,6 +389,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   const calls: RecordedCall[] = [];
   const trackedEvents: BackendFake['trackedEvents'] = [];
   const uploadedLogs: UploadedLog[] = [];
+  const deletedAccounts: { userId: number; phone: string }[] = [];
   const aiContentReports: unknown[] = [];
   const privacyAgreements: unknown[] = [];
   let nextUserId = 10001;
@@ -674,8 +677,9 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
         users.delete(userId!);
         for (const [identifier, id] of userIdByIdentifier) if (id === userId) userIdByIdentifier.delete(identifier);
         for (const [token, entry] of tokens) if (entry.userId === userId) tokens.delete(token);
-        void state;
-        return { success: true, code: 0, message: '账号注销申请已提交' };
+        deletedAccounts.push({ userId: userId!, phone: state!.info.phone });
+        // Judged by `code` alone: the answer carries no `success`.
+        return { code: 0, message: '账号注销申请已提交' };
       },
     },
     '/start-interview': { method: 'POST', auth: true, handle: (ctx) => startSession(ctx, 'interview') },
@@ -1098,6 +1102,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
     },
     trackedEvents,
     uploadedLogs,
+    deletedAccounts,
     aiContentReports,
     privacyAgreements,
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_PORTS, ENVIRONMENTS } from '../services/environments';
 import { createDocumentRouter, sendText, startDocumentServer } from './documentHost';
-import { PAGES, startPagesFake, type PagesFake } from './pages';
+import { DELAYED_PAGE, PAGES, startPagesFake, type PagesFake } from './pages';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -41,6 +41,21 @@ describe('agreement pages', () => {
       expect((await fetch(`${fake.url}${path}`)).status).toBe(404);
     },
   );
+
+  it.each([
+    ['?ms=300', 300],
+    ['?ms=-5', 0],
+    ['?ms=x', 2000],
+  ])('answers the delayed page %s after about %i ms', async (query, ms) => {
+    const fake = await pages();
+    const started = Date.now();
+    const res = await fetch(`${fake.pageUrl(DELAYED_PAGE)}${query}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>慢速网页</title>');
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(ms - 20);
+    expect(took).toBeLessThan(ms + 1000);
+  });
 
   it('refuses other methods', async () => {
     const fake = await pages();

@@ -72,11 +72,27 @@ export const PAGES: Record<string, { title: string; html: string }> = {
   },
 };
 
+/** A page answered only after `?ms=` milliseconds (default 2000, at most 10000), to watch a page load. */
+export const DELAYED_PAGE = 'delayed.html';
+const DEFAULT_DELAY_MS = 2000;
+const MAX_DELAY_MS = 10000;
+
+function delayOf(url: URL): number {
+  const asked = Number(url.searchParams.get('ms') ?? DEFAULT_DELAY_MS);
+  return Number.isFinite(asked) ? Math.min(Math.max(0, asked), MAX_DELAY_MS) : DEFAULT_DELAY_MS;
+}
+
 export function handlePagesRequest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return sendText(res, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { Allow: 'GET, HEAD' });
   }
   const name = url.pathname.slice(PAGES_PREFIX.length);
+  if (name === DELAYED_PAGE) {
+    const html = page('慢速网页', '<p>这个页面在延迟之后才返回，用于观察网页加载过程。</p>');
+    const timer = setTimeout(() => sendText(res, 200, 'text/html; charset=utf-8', req.method === 'HEAD' ? '' : html), delayOf(url));
+    res.on('close', () => clearTimeout(timer));
+    return;
+  }
   const found = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined;
   if (!found) return sendText(res, 404, 'text/plain; charset=utf-8', 'Not Found');
   sendText(res, 200, 'text/html; charset=utf-8', req.method === 'HEAD' ? '' : found.html);

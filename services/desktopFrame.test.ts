@@ -107,6 +107,13 @@ describe('resume entry', () => {
     });
   });
 
+  it('opens the reader it is given', () => {
+    expect(resumeReaderTarget({ file_path: 'cdn.example.com/r/1.pdf', file_type: 'pdf', resume_name: 'r' }, '/resumeReader')?.pathname).toBe(
+      '/resumeReader',
+    );
+    expect(resumeReaderTarget({ file_path: '', file_type: '', resume_name: '' }, '/resumeReader')).toBeNull();
+  });
+
   it('opens nothing for a job without a resume file', () => {
     expect(resumeReaderTarget({ file_path: '', file_type: '', resume_name: '' })).toBeNull();
     expect(resumeReaderTarget(null)).toBeNull();

@@ -117,18 +117,24 @@ export function menuAnchorFor(y: number, windowHeight: number): MenuAnchor {
   return { bottom: windowHeight - y + 10, right: 20 };
 }
 
+export const DESKTOP_RESUME_READER = '/desktop/desktopResumeReader';
+export const PHONE_RESUME_READER = '/resumeReader';
+
 export interface ResumeReaderTarget {
-  pathname: '/desktop/desktopResumeReader';
+  pathname: string;
   params: { url: string; file_type: string; title: string };
 }
 
-/** The document viewer's route for the job's resume, or null when the job has no resume file. */
-export function resumeReaderTarget(job: Pick<UserJob, 'file_path' | 'file_type' | 'resume_name'> | null | undefined): ResumeReaderTarget | null {
+/** The reader's route (the desktop one unless given) for the job's resume, or null when the job has no resume file. */
+export function resumeReaderTarget(
+  job: Pick<UserJob, 'file_path' | 'file_type' | 'resume_name'> | null | undefined,
+  reader: string = DESKTOP_RESUME_READER,
+): ResumeReaderTarget | null {
   const path = job?.file_path;
   if (!path) return null;
   const url = path.startsWith('http') ? path : `https://${path}`;
   return {
-    pathname: '/desktop/desktopResumeReader',
+    pathname: reader,
     params: { url, file_type: job?.file_type ?? '', title: job?.resume_name ?? '' },
   };
 }

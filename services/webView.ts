@@ -1,13 +1,13 @@
 // Opening the in-app web page, and what the document viewers may embed.
 import { router } from 'expo-router';
-import { webViewHref } from './webViewLink';
+import { Platform } from 'react-native';
+import { webViewHref, webViewRouteFor } from './webViewLink';
 
 export { openOutsideAddress, isFramableAddress } from './webViewLink';
 
 /** Pushes the in-app web page showing `url` under the header `title`. */
 export function navigateToWebView(url: string, title?: string): void {
-  // Every platform of this build uses the desktop screen set.
-  router.push(webViewHref(url, title));
+  router.push(webViewHref(url, title, webViewRouteFor(Platform.OS)));
 }
 
 let webViewComponent: unknown | null | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { frameSandboxFor, isFramableAddress, openOutsideAddress, webViewHref } from './webViewLink';
+import { frameSandboxFor, isFramableAddress, openOutsideAddress, webViewHref, webViewRouteFor } from './webViewLink';
 
 function query(href: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(href.slice(href.indexOf('?') + 1)));
@@ -15,6 +15,19 @@ describe('web page route', () => {
 
   it.each([undefined, null, ''])('leaves the title out when it is %j', (title) => {
     expect(query(webViewHref('https://example.com', title))).toEqual({ url: 'https://example.com' });
+  });
+});
+
+describe('web page route per platform', () => {
+  it.each([
+    ['ios', '/webview'],
+    ['android', '/webview'],
+    ['web', '/desktop/webview'],
+    ['windows', '/desktop/webview'],
+    ['macos', '/desktop/webview'],
+  ])('%s opens %s', (os, route) => {
+    expect(webViewRouteFor(os)).toBe(route);
+    expect(webViewHref('https://example.com', 'x', webViewRouteFor(os)).startsWith(`${route}?`)).toBe(true);
   });
 });
 

@@ -3,6 +3,11 @@
 export const DESKTOP_WEBVIEW_ROUTE = '/desktop/webview';
 export const PHONE_WEBVIEW_ROUTE = '/webview';
 
+/** The in-app web page of a platform: the phone screen set's on the phones, the desktop one elsewhere. */
+export function webViewRouteFor(os: string): string {
+  return os === 'ios' || os === 'android' ? PHONE_WEBVIEW_ROUTE : DESKTOP_WEBVIEW_ROUTE;
+}
+
 /** The web page's route with its query: `url`, and `title` when it is not empty. */
 export function webViewHref(url: string, title?: string | null, route: string = DESKTOP_WEBVIEW_ROUTE): string {
   const query = new URLSearchParams();

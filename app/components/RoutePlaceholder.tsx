@@ -65,7 +65,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingVertical: 12, flexDirection: 'row' },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
-    minWidth: 360,
+    // Narrow enough for a phone-sized window.
+    minWidth: 280,
     maxWidth: 640,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,

@@ -1,7 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { createElement, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { frameSandboxFor, isFramableAddress } from '../../services/webViewLink';
+import { LoadingVeil } from '../../ui/webView/LoadingVeil';
+import { WebPageHeader } from '../../ui/webView/WebPageHeader';
 import { DesktopBackButton } from './components/DesktopSidebar';
 
 function single(value: string | string[] | undefined): string | undefined {
@@ -36,15 +38,7 @@ export default function WebViewScreen() {
 
   return (
     <View style={styles.container}>
-      <View style={styles.header}>
-        <View style={styles.headerSide}>
-          <DesktopBackButton />
-        </View>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
+      <WebPageHeader title={title} back={<DesktopBackButton />} style={styles.header} />
       <View style={styles.body}>
         {url && framable
           ? createElement('iframe', {
@@ -58,11 +52,7 @@ export default function WebViewScreen() {
               onError,
             })
           : null}
-        {loading && (
-          <View style={styles.veil} testID="webview-loading">
-            <ActivityIndicator size="large" color="#4D82FF" />
-          </View>
-        )}
+        {loading && <LoadingVeil color="#4D82FF" />}
       </View>
     </View>
   );
@@ -72,26 +62,6 @@ const frameStyle = { width: '100%', height: '100%', border: 'none', backgroundCo
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
-  },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#111827' },
-  headerSide: { width: 70 },
+  header: { paddingHorizontal: 20, paddingVertical: 12 },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
-  },
 });

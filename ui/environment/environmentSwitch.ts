@@ -58,6 +58,23 @@ export function pickerTitle(environmentInForce: string): string {
   return `选择环境配置（当前：${environmentInForce}）`;
 }
 
+/**
+ * Stores the environment of the next start (null clears it). When that start would run another
+ * environment than the one in force, the stored sign-in is forgotten first, so its token never
+ * reaches the other back end. Raises what the sign-out or the store raises.
+ */
+export async function storeEnvironmentChoice(
+  deps: Pick<EnvironmentSwitchDeps, 'store' | 'environmentInForce' | 'signOut'>,
+  env: EnvironmentChoice | null,
+): Promise<{ signedOut: boolean }> {
+  const next = env ?? 'production';
+  const signedOut = next !== deps.environmentInForce();
+  if (signedOut) await deps.signOut();
+  if (env) await deps.store.setItem(ENV_KEY, env);
+  else await deps.store.removeItem(ENV_KEY);
+  return { signedOut };
+}
+
 export class EnvironmentSwitch {
   private state: EnvironmentSwitchState = { currentEnv: null, modalVisible: false, channel: null };
   private listeners = new Set<() => void>();
@@ -158,22 +175,13 @@ export class EnvironmentSwitch {
     if (this.state.modalVisible) this.update({ modalVisible: false });
   };
 
-  /**
-   * Stores the environment (null clears it). When the next start would run another environment than
-   * the one in force, the stored sign-in is forgotten first, so its token never reaches that back end.
-   */
+  /** Stores the environment (null clears it) and tells the user; one choice at a time. */
   choose = async (env: EnvironmentChoice | null): Promise<boolean> => {
     if (this.choosing) return false;
     this.choosing = true;
     let signedOut = false;
     try {
-      const next = env ?? 'production';
-      if (next !== this.deps.environmentInForce()) {
-        await this.deps.signOut();
-        signedOut = true;
-      }
-      if (env) await this.deps.store.setItem(ENV_KEY, env);
-      else await this.deps.store.removeItem(ENV_KEY);
+      signedOut = (await storeEnvironmentChoice(this.deps, env)).signedOut;
     } catch (error) {
       this.log.error('设置环境失败:', errorText(error));
       this.deps.alert('错误', '设置环境失败');

@@ -1,28 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { usePathname, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-} from 'react-native';
-import {
-  QUICK_ACTION_ROWS,
-  cardDescription,
-  menuAnchorFor,
-  resumeReaderTarget,
-  tint,
-  type MenuAnchor,
-  type QuickAction,
-} from '../../../services/desktopFrame';
-import { EVENTS, jobInfoEventEmitter } from '../../../services/eventBus';
-import type { UserJob } from '../../../services/types';
-import { userJobManager } from '../../../services/userJobManager';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { QUICK_ACTION_ROWS, resumeReaderTarget } from '../../../services/desktopFrame';
+import { FeatureCard } from '../../../ui/home/FeatureCard';
+import { JobCardFace } from '../../../ui/home/JobCardFace';
+import { useHomeJob, useJobMenu } from '../../../ui/home/useHomeJob';
 import { IconSymbol } from '../../../ui/IconSymbol';
 import { LoadingOverlay } from '../../../ui/overlay';
 import { shadowStyles } from '../../../ui/styles';
@@ -30,52 +11,6 @@ import { ActionMenu, type ActionMenuItem } from '../../../ui/widgets/ActionMenu'
 import { DesktopSidebar } from '../components/DesktopSidebar';
 
 const TAG = 'DesktopIndexScreen:';
-
-function QuickActionCard({ action, onPress }: { action: QuickAction; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${action.title} ${action.description}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.actionCard, pressed && styles.pressed]}
-    >
-      <View style={[styles.actionIcon, { backgroundColor: tint(action.color) }]}>
-        <IconSymbol name={action.icon} size={28} color={action.color} />
-      </View>
-      <View style={styles.actionText}>
-        <Text style={styles.actionTitle}>{action.title}</Text>
-        <Text style={styles.actionDescription} numberOfLines={2}>
-          {action.description}
-        </Text>
-      </View>
-    </Pressable>
-  );
-}
-
-function JobCard({ job, onMenu }: { job: UserJob; onMenu: (event: GestureResponderEvent) => void }) {
-  return (
-    <LinearGradient colors={['#4D82FF', '#6AA8FF']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.jobCard}>
-      <View style={styles.jobTitleRow}>
-        <Text style={styles.jobTitle} numberOfLines={1}>
-          {job.title}
-          <Text style={styles.jobIndustry}>{` (${job.industry ?? ''})`}</Text>
-        </Text>
-      </View>
-      <Text style={styles.jobDescription} numberOfLines={4}>
-        {cardDescription(job.description)}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="岗位操作"
-        onPress={onMenu}
-        hitSlop={8}
-        style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
-      >
-        <Ionicons name="ellipsis-horizontal" size={20} color="#FFFFFF" />
-      </Pressable>
-    </LinearGradient>
-  );
-}
 
 function EmptyJobCard({ onPress }: { onPress: () => void }) {
   return (
@@ -94,43 +29,11 @@ function EmptyJobCard({ onPress }: { onPress: () => void }) {
 export default function DesktopIndexScreen() {
   const router = useRouter();
   const pathname = usePathname();
-  const { height: windowHeight } = useWindowDimensions();
-  const [job, setJob] = useState<UserJob | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [menuVisible, setMenuVisible] = useState(false);
-  const [menuJob, setMenuJob] = useState<UserJob | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<MenuAnchor>({ top: 0, right: 20 });
-
-  const loadJob = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await userJobManager.fetchUserJobs();
-      if (result.success && result.activeJob) setJob(result.activeJob);
-    } catch (error) {
-      console.error('获取用户岗位信息失败:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadJob();
-    const onJobUpdated = () => {
-      console.log(`${TAG} 接收到岗位信息更新事件，正在重新加载数据...`);
-      void loadJob();
-    };
-    return jobInfoEventEmitter.on(EVENTS.JOB_INFO.UPDATED, onJobUpdated);
-  }, [loadJob]);
-
-  const openMenu = (event: GestureResponderEvent) => {
-    const y = event.nativeEvent?.pageY ?? 0;
-    setMenuAnchor(menuAnchorFor(y, windowHeight));
-    setMenuJob(job);
-    setMenuVisible(true);
-  };
+  const { job, loading } = useHomeJob(TAG);
+  const menu = useJobMenu(job);
 
   const openResume = () => {
-    const target = resumeReaderTarget(menuJob);
+    const target = resumeReaderTarget(menu.job);
     if (target) router.push(target);
   };
 
@@ -160,7 +63,7 @@ export default function DesktopIndexScreen() {
 
           <Text style={styles.sectionTitle}>当前目标职位</Text>
           {job ? (
-            <JobCard job={job} onMenu={openMenu} />
+            <JobCardFace job={job} onMenu={menu.open} descriptionLines={4} styles={styles} />
           ) : (
             <EmptyJobCard onPress={() => router.push('/desktop/setupPosition')} />
           )}
@@ -169,19 +72,14 @@ export default function DesktopIndexScreen() {
           {QUICK_ACTION_ROWS.map((row, index) => (
             <View key={index} style={styles.actionRow}>
               {row.map((action) => (
-                <QuickActionCard key={action.title} action={action} onPress={() => router.push(action.route)} />
+                <FeatureCard key={action.title} feature={action} iconSize={28} styles={styles} onPress={() => router.push(action.route)} />
               ))}
             </View>
           ))}
         </View>
       </ScrollView>
 
-      <ActionMenu
-        isVisible={menuVisible}
-        onClose={() => setMenuVisible(false)}
-        items={menuItems}
-        position={menuAnchor}
-      />
+      <ActionMenu isVisible={menu.visible} onClose={menu.close} items={menuItems} position={menu.anchor} />
       <LoadingOverlay visible={loading} text="加载岗位信息中..." />
     </View>
   );
@@ -203,21 +101,10 @@ const styles = StyleSheet.create({
   greetingLine: { fontSize: 16, color: '#6B7280', marginTop: 8 },
   sectionTitle: { fontSize: 20, fontWeight: '600', color: '#111827', marginTop: 36, marginBottom: 16 },
   jobCard: { borderRadius: 16, paddingVertical: 24, paddingLeft: 28, paddingRight: 72, minHeight: 150 },
-  jobTitleRow: { flexDirection: 'row', alignItems: 'baseline' },
-  jobTitle: { fontSize: 24, fontWeight: 'bold', color: '#FFFFFF' },
-  jobIndustry: { fontSize: 16, fontWeight: 'normal', color: 'rgba(255, 255, 255, 0.85)' },
-  jobDescription: { fontSize: 14, lineHeight: 22, color: 'rgba(255, 255, 255, 0.92)', marginTop: 12 },
-  menuButton: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  jobTitle: { fontSize: 24 },
+  jobIndustry: { fontSize: 16 },
+  jobDescription: { fontSize: 14, lineHeight: 22, marginTop: 12 },
+  menuButton: { top: 16, right: 16, borderRadius: 18 },
   emptyCard: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -250,3 +137,4 @@ const styles = StyleSheet.create({
   actionDescription: { fontSize: 14, color: '#6B7280', marginTop: 6 },
   pressed: { opacity: 0.7 },
 });
+

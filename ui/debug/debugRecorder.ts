@@ -1,0 +1,7 @@
+// The recording test's file recorder: 16000 Hz, 16 bits, one channel.
+import { FileAudioRecorder } from '../../audio/FileAudioRecorder';
+import type { DebugRecorder } from './debugScreen';
+
+export function makeDebugRecorder(): DebugRecorder {
+  return new FileAudioRecorder(16000, 16, 1);
+}
