@@ -3,12 +3,8 @@
 // each delta's time runs from the state change to a finished layout. For comparison the same text
 // goes through the Markdown library with its own defaults (fresh element keys on every parse).
 // Run: npx tsx bench/answer-stream.ts   (ANSWER_BENCH_DELTAS sets the deltas per size, default 40)
-import { build } from 'esbuild';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { bundleReactPage, launchHeadless, openReactPage } from '../e2e/reactPage';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [500, 2000, 8000];
 const DELTA_SIZE = 6; // characters per delta, as the workflow stand-in streams them
 const DELTAS = Number(process.env.ANSWER_BENCH_DELTAS) || 40;
@@ -44,33 +40,10 @@ function answerOf(length: number): string {
 }
 
 async function main() {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'bench/answerStreamPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-    loader: { '.js': 'jsx', '.png': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-  });
-  const script = bundle.outputFiles[0].text;
-
-  const browser = await chromium.launch({
-    executablePath: process.env.QUILLMO_BROWSER || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const script = await bundleReactPage('bench/answerStreamPage.tsx');
+  const browser = await launchHeadless();
   try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    page.on('pageerror', (e) => console.error('[bench page]', e.message));
-    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await page.addScriptTag({ content: script });
-    await page.waitForFunction(() => 'answerBench' in window);
+    const page = await openReactPage(browser, script, 'answerBench');
 
     console.log(`answer view: time to show one more delta (${DELTA_SIZE} characters), ${DELTAS} deltas per size, best of ${ROUNDS} rounds`);
     console.log('variant          size   median ms    p90 ms    max ms   elements');

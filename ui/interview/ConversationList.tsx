@@ -161,6 +161,12 @@ export function ConversationList({
     [],
   );
 
+  // A grown sentence is laid out after the follow request that announced it: follow the new end
+  // once it is drawn, as long as the user has not scrolled up to read.
+  const followLayout = useCallback(() => {
+    if (scrollState.current.autoScroll) scrollToEnd({ animated: true });
+  }, [scrollToEnd]);
+
   const jumpToEnd = useCallback(() => {
     scrollToEnd({ animated: true });
     setFollowing(true);
@@ -186,6 +192,8 @@ export function ConversationList({
             style={styles.list}
             contentContainerStyle={styles.listContent}
             onScroll={handleScroll}
+            onContentSizeChange={followLayout}
+            testID="conversation-scroll"
             scrollEventThrottle={scrollEventThrottle}
             showsVerticalScrollIndicator={showsVerticalScrollIndicator}
           >
