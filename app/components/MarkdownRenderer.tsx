@@ -174,14 +174,46 @@ function signatureOf(node: ASTNode): string {
   return signature;
 }
 
+const sameBlock = (a: ASTNode, b: ASTNode) => a === b || signatureOf(a) === signatureOf(b);
+
 // A streamed answer only ever changes its last blocks: the others keep their nodes and their drawing.
 const MarkdownBlock = memo(
   function MarkdownBlock({ node, parents, renderer }: BlockProps) {
-    return <>{renderer.renderNode(node, parents) as ReactNode}</>;
+    return <View style={flowStyles.block}>{renderer.renderNode(node, parents) as ReactNode}</View>;
+  },
+  (before, after) => before.renderer === after.renderer && sameBlock(before.node, after.node),
+);
+
+/** Top-level blocks per group: a delta then touches one group of a long answer, not all its blocks. */
+const BLOCKS_PER_GROUP = 16;
+
+interface GroupProps {
+  nodes: ASTNode[];
+  parents: ASTNode[];
+  renderer: BlockRenderer;
+}
+
+const MarkdownGroup = memo(
+  function MarkdownGroup({ nodes, parents, renderer }: GroupProps) {
+    return (
+      <View style={flowStyles.block}>
+        {nodes.map((node) => (
+          <MarkdownBlock key={node.key} node={node} parents={parents} renderer={renderer} />
+        ))}
+      </View>
+    );
   },
   (before, after) =>
-    before.renderer === after.renderer && (before.node === after.node || signatureOf(before.node) === signatureOf(after.node)),
+    before.renderer === after.renderer &&
+    before.nodes.length === after.nodes.length &&
+    before.nodes.every((node, i) => sameBlock(node, after.nodes[i])),
 );
+
+function groupsOf(nodes: ASTNode[]): ASTNode[][] {
+  const groups: ASTNode[][] = [];
+  for (let i = 0; i < nodes.length; i += BLOCKS_PER_GROUP) groups.push(nodes.slice(i, i + BLOCKS_PER_GROUP));
+  return groups;
+}
 
 /** The answer card's Markdown: theme typography, labelled code blocks, safe links, no pictures. */
 function MarkdownRendererBase({ content }: MarkdownRendererProps) {
@@ -195,16 +227,27 @@ function MarkdownRendererBase({ content }: MarkdownRendererProps) {
   const answerParser = parser.current;
   const ast = useMemo(() => answerParser.parse(normalizeMarkdown(content ?? '')), [answerParser, content]);
   const parents = useMemo(() => [{ type: 'body', key: 'm', children: ast } as unknown as ASTNode], [ast]);
+  const groups = useMemo(() => groupsOf(ast), [ast]);
   return (
-    <View style={(style as Record<string, object>)._VIEW_SAFE_body}>
-      {ast.map((node) => (
-        <MarkdownBlock key={node.key} node={node} parents={parents} renderer={renderer} />
+    <View style={[(style as Record<string, object>)._VIEW_SAFE_body, flowStyles.body]}>
+      {groups.map((nodes, i) => (
+        <MarkdownGroup key={i} nodes={nodes} parents={parents} renderer={renderer} />
       ))}
     </View>
   );
 }
 
 export const MarkdownRenderer = memo(MarkdownRendererBase);
+
+// A long answer has hundreds of top-level blocks. In a column flexbox the browser lays all of them
+// out again at every change anywhere on the screen; in block flow it lays out only what changed.
+// Each block sits in its own formatting context, so that its margins add up with its neighbours'
+// as they do in a column and never collapse.
+const flowStyles = StyleSheet.create(
+  Platform.OS === 'web'
+    ? { body: { display: 'block' as 'flex' }, block: { display: 'flow-root' as 'flex' } }
+    : { body: {}, block: {} },
+);
 
 const codeStyles = StyleSheet.create({
   block: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10, overflow: 'hidden' },
