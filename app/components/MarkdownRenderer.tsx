@@ -1,5 +1,6 @@
 import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { blockFlowStyles, groupsOf } from '../../ui/blockFlow';
 import type { ColorScheme, Palette } from '../../ui/theme';
 import { displayCode, imagePlaceholderText, normalizeMarkdown, openAnswerLink, resolveCodeBlock } from '../../ui/interview/markdownCode';
 import { blockSignature } from '../../ui/interview/markdownKeys';
@@ -177,15 +178,13 @@ function signatureOf(node: ASTNode): string {
 const sameBlock = (a: ASTNode, b: ASTNode) => a === b || signatureOf(a) === signatureOf(b);
 
 // A streamed answer only ever changes its last blocks: the others keep their nodes and their drawing.
+// The blocks stand in block flow, in groups (see blockFlow).
 const MarkdownBlock = memo(
   function MarkdownBlock({ node, parents, renderer }: BlockProps) {
-    return <View style={flowStyles.block}>{renderer.renderNode(node, parents) as ReactNode}</View>;
+    return <View style={blockFlowStyles.item}>{renderer.renderNode(node, parents) as ReactNode}</View>;
   },
   (before, after) => before.renderer === after.renderer && sameBlock(before.node, after.node),
 );
-
-/** Top-level blocks per group: a delta then touches one group of a long answer, not all its blocks. */
-const BLOCKS_PER_GROUP = 16;
 
 interface GroupProps {
   nodes: ASTNode[];
@@ -196,7 +195,7 @@ interface GroupProps {
 const MarkdownGroup = memo(
   function MarkdownGroup({ nodes, parents, renderer }: GroupProps) {
     return (
-      <View style={flowStyles.block}>
+      <View style={blockFlowStyles.item}>
         {nodes.map((node) => (
           <MarkdownBlock key={node.key} node={node} parents={parents} renderer={renderer} />
         ))}
@@ -209,11 +208,6 @@ const MarkdownGroup = memo(
     before.nodes.every((node, i) => sameBlock(node, after.nodes[i])),
 );
 
-function groupsOf(nodes: ASTNode[]): ASTNode[][] {
-  const groups: ASTNode[][] = [];
-  for (let i = 0; i < nodes.length; i += BLOCKS_PER_GROUP) groups.push(nodes.slice(i, i + BLOCKS_PER_GROUP));
-  return groups;
-}
 
 /** The answer card's Markdown: theme typography, labelled code blocks, safe links, no pictures. */
 function MarkdownRendererBase({ content }: MarkdownRendererProps) {
@@ -229,7 +223,7 @@ function MarkdownRendererBase({ content }: MarkdownRendererProps) {
   const parents = useMemo(() => [{ type: 'body', key: 'm', children: ast } as unknown as ASTNode], [ast]);
   const groups = useMemo(() => groupsOf(ast), [ast]);
   return (
-    <View style={[(style as Record<string, object>)._VIEW_SAFE_body, flowStyles.body]}>
+    <View style={[(style as Record<string, object>)._VIEW_SAFE_body, blockFlowStyles.column]}>
       {groups.map((nodes, i) => (
         <MarkdownGroup key={i} nodes={nodes} parents={parents} renderer={renderer} />
       ))}
@@ -238,16 +232,6 @@ function MarkdownRendererBase({ content }: MarkdownRendererProps) {
 }
 
 export const MarkdownRenderer = memo(MarkdownRendererBase);
-
-// A long answer has hundreds of top-level blocks. In a column flexbox the browser lays all of them
-// out again at every change anywhere on the screen; in block flow it lays out only what changed.
-// Each block sits in its own formatting context, so that its margins add up with its neighbours'
-// as they do in a column and never collapse.
-const flowStyles = StyleSheet.create(
-  Platform.OS === 'web'
-    ? { body: { display: 'block' as 'flex' }, block: { display: 'flow-root' as 'flex' } }
-    : { body: {}, block: {} },
-);
 
 const codeStyles = StyleSheet.create({
   block: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10, overflow: 'hidden' },

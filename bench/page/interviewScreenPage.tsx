@@ -146,6 +146,33 @@ const bench = {
     screen.unmount();
     return { ...figures(times), elements };
   },
+
+  /**
+   * Sentences `from` to `to` (exclusive) of a long interview: every `questionEvery`-th one a question
+   * whose answer streams in `answerDeltas` updates. Answers every update's time, by kind.
+   */
+  async interviewRun(from: number, to: number, o: { partials: number; questionEvery: number; answerChars: number; answerDeltas: number }) {
+    const resultMs: number[] = [];
+    const answerMs: number[] = [];
+    for (let i = from; i < to; i++) {
+      const question = i % o.questionEvery === 0;
+      const text = question
+        ? `第${i}个问题，请你详细说说你在这个项目里遇到的最大技术挑战是什么，最后是怎么解决的？`
+        : `第${i}句：我们的系统每天处理大约一百万次请求，高峰时会扩容到三倍，这部分由我负责设计`;
+      const { times, answerId } = screen.sentence(text, question, o.partials);
+      resultMs.push(...times);
+      if (answerId) {
+        const body = `## 回答思路\n\n${'先讲背景，再讲行动，最后用数据说明结果。'.repeat(Math.ceil(o.answerChars / 20))}`.slice(0, o.answerChars);
+        const chars = Array.from(body);
+        for (let d = 1; d <= o.answerDeltas; d++) {
+          answerMs.push(screen.answer(answerId, chars.slice(0, Math.ceil((chars.length * d) / o.answerDeltas)).join(''), d === o.answerDeltas));
+        }
+      }
+      // The screen's timers and a frame between sentences, as in a real interview.
+      await screen.settle(1);
+    }
+    return { resultMs, answerMs, ...screen.counts() };
+  },
 };
 
 (window as unknown as { interviewScreen: typeof bench }).interviewScreen = bench;
