@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startWorkflowFake, type WorkflowFakeHandle } from '../fakes/workflow';
 import { FakeAudioElement } from './testing/fakeAudioElement';
 
-const env = vi.hoisted(() => ({ workflowApi: 'http://127.0.0.1:1', desktop: false, ids: [] as string[] }));
+const env = vi.hoisted(() => ({ workflowApi: 'http://127.0.0.1:1', desktop: false, ids: [] as string[], voice: '' }));
 const mem = vi.hoisted(() => {
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>();
@@ -51,6 +51,9 @@ vi.mock('../services/config', async (importOriginal) => {
     get SERVICE_HOSTS() {
       return { ...real.SERVICE_HOSTS, workflowApi: env.workflowApi };
     },
+    get SPEECH_VOICE_ID() {
+      return env.voice || real.SPEECH_VOICE_ID;
+    },
   };
 });
 vi.mock('../services/tools', async (importOriginal) => {
@@ -66,8 +69,11 @@ vi.mock('../services/tools', async (importOriginal) => {
   };
 });
 
+import { ENVIRONMENTS } from '../services/environments';
 import { credentialConfig } from '../services/config';
-import { CozeSpeechClient, DEFAULT_VOICE_ID, audioFileType } from './CozeSpeechClient';
+import { CozeSpeechClient, audioFileType } from './CozeSpeechClient';
+
+const DEFAULT_VOICE_ID = ENVIRONMENTS.production.speechVoiceId;
 
 const TOKEN = 'coze-speech-token';
 const until = (check: () => void) => vi.waitFor(check, { timeout: 10000, interval: 5 });
@@ -114,6 +120,17 @@ describe('getSpeech', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toEqual({ input: '请做一个自我介绍。', voice_id: DEFAULT_VOICE_ID, response_format: 'mp3', speed: 1, sample_rate: 16000 });
     expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a voice, takes the voice setting of the environment in force', async () => {
+    env.voice = 'voice-of-the-environment';
+    try {
+      await new CozeSpeechClient().getSpeech('你好', () => {});
+    } finally {
+      env.voice = '';
+    }
+    const [request] = fake.requests.filter((r) => r.path === '/v1/audio/speech');
+    expect(request.body).toMatchObject({ voice_id: 'voice-of-the-environment' });
   });
 
   it('takes the voice it was made with', async () => {

@@ -1,5 +1,6 @@
 // Speech synthesis of the workflow service: the question text becomes an mp3 file in the cache
 // folder, which the client's own player then plays.
+import * as config from '../services/config';
 import { SERVICE_HOSTS, audioConfig, credentialConfig } from '../services/config';
 import { fileSystem } from '../services/fileSystem';
 import { GenerateID } from '../services/tools';
@@ -8,14 +9,6 @@ import { AudioPlayer, audioFileType, type PlayCallback } from './AudioPlayer';
 export { audioFileType } from './AudioPlayer';
 
 const TAG = '[CozeSpeechClient]';
-
-/** Voices of the operator's account on the speech service. */
-export const SPEECH_VOICES = Object.freeze({
-  chinese: '7426720361733144585',
-  english: '7426725529589661723',
-});
-
-export const DEFAULT_VOICE_ID = SPEECH_VOICES.chinese;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +29,8 @@ export class CozeSpeechClient {
   private generation = 0;
   private readonly pending = new Set<AbortController>();
 
-  constructor(voiceId: string = DEFAULT_VOICE_ID, type: audioFileType = audioFileType.MP3) {
+  /** Without a voice, the environment's Chinese voice. */
+  constructor(voiceId: string = config.SPEECH_VOICE_ID, type: audioFileType = audioFileType.MP3) {
     this.voiceId = voiceId;
     this.type = type;
     this.player = new AudioPlayer(audioFileType.MP3);

@@ -414,3 +414,62 @@ describe('one test at a time', () => {
     expect(mic.reads).toBe(reads);
   });
 });
+
+/** A microphone that reads silence once stopped, and whose first permission check waits to be let go. */
+class LiveRecorder extends ScriptedRecorder {
+  recording = false;
+  private heldPermission: (() => void) | null = null;
+  holdFirstPermission = false;
+  constructor() {
+    super([0.3]);
+  }
+  override async hasPermission() {
+    if (this.holdFirstPermission) {
+      this.holdFirstPermission = false;
+      await new Promise<void>((resolve) => (this.heldPermission = resolve));
+    }
+    return true;
+  }
+  releasePermission() {
+    this.heldPermission?.();
+  }
+  override async startRecording(...args: unknown[]) {
+    this.recording = true;
+    return super.startRecording(...args);
+  }
+  override async stopRecording() {
+    this.recording = false;
+    return super.stopRecording();
+  }
+  override getCurrentRecorderVolume() {
+    const v = super.getCurrentRecorderVolume();
+    return this.recording ? v : 0;
+  }
+}
+
+describe('a test stopped and a new one started at once', () => {
+  it.each([
+    ['while sampling', false],
+    ['while its permission check is under way', true],
+  ])('stopped %s: the old run leaves the new run its recorder, its timer and its running mark', async (_when, inPermission) => {
+    const mic = new LiveRecorder();
+    mic.holdFirstPermission = inPermission;
+    const { utils } = rig({ mic });
+    const first = utils.testMicrophoneInput(null);
+    await vi.advanceTimersByTimeAsync(inPermission ? 50 : 1000);
+
+    void utils.stopCurrentTest();
+    const second = utils.testMicrophoneInput(null);
+    mic.releasePermission();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(utils.isTestingActive()).toBe(true);
+    expect(mic.recording).toBe(true);
+
+    const result = await finish(second);
+    expect(result).toMatchObject({ success: true, totalSamples: 59, detectedSamples: 59 });
+    expect(result.volumeHistory).toHaveLength(59);
+    expect((await first).success).toBe(false);
+    expect(utils.isTestingActive()).toBe(false);
+    expect(mic.recording).toBe(false);
+  });
+});

@@ -107,6 +107,13 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+const STOPPED_MESSAGE = '测试已停止';
+
+/** A stopped run goes no further than the step it was in. */
+function assertCurrent(isCurrent: () => boolean): void {
+  if (!isCurrent()) throw new Error(STOPPED_MESSAGE);
+}
+
 /** The app's own test sound, played while the speaker test records the system's output. */
 export interface TestSound {
   readonly loaded: boolean;
@@ -149,6 +156,12 @@ export class AudioTestUtils {
   private testSound: TestSound | null = null;
   /** Ends the sampling run under way, if any, with the given result. */
   private finishDetection: ((result: AudioTestResult) => void) | null = null;
+  /**
+   * Token of the test run under way. A stopped run may still be finishing when the next one starts;
+   * its clean-up acts only while its token is current, so it cannot stop the next run's recorder,
+   * clear its sampling timer or free the service under it.
+   */
+  private currentRun = 0;
 
   constructor(private readonly deps: AudioTestDeps) {
     this.micRecorder = deps.createMicRecorder();
@@ -185,15 +198,18 @@ export class AudioTestUtils {
       }
     }
 
-    return this.runAudioTest(async () => {
+    return this.runAudioTest(async (isCurrent) => {
       const recorder = this.speakerRecorder;
       await this.initializeRecording(recorder);
+      assertCurrent(isCurrent);
       const started = await recorder!.startRecording(null, options?.testDuration);
       if (!started) throw new Error('无法开始扬声器录音');
+      assertCurrent(isCurrent);
       await this.startTestSound();
+      assertCurrent(isCurrent);
       const result = await this.startVolumeDetection(merged, recorder);
-      await recorder!.stopRecording();
-      await this.unloadTestSound();
+      if (isCurrent()) await recorder!.stopRecording();
+      if (isCurrent()) await this.unloadTestSound();
       return result;
     }, '扬声器测试失败');
   }
@@ -203,16 +219,18 @@ export class AudioTestUtils {
     console.log(`${TAG} 麦克风测试参数:`, JSON.stringify({ ...merged, onVolumeUpdate: undefined }));
     if (this.isTestingInProgress) return errorResult('测试正在进行中，请稍候', this.volumeHistory);
 
-    return this.runAudioTest(async () => {
+    return this.runAudioTest(async (isCurrent) => {
       const recorder = this.micRecorder;
       await this.initializeRecording(recorder);
       console.log(`${TAG} 设置麦克风设备:`, deviceId || '默认设备');
       await this.logEnvironment();
+      assertCurrent(isCurrent);
       const started = await recorder!.startRecording(null, merged.testDuration);
       if (!started) throw new Error('无法开始录音');
+      assertCurrent(isCurrent);
       console.log(`${TAG} 麦克风录音已开始，请对着麦克风说话...`);
       const result = await this.startVolumeDetection(merged, recorder);
-      await recorder!.stopRecording();
+      if (isCurrent()) await recorder!.stopRecording();
       return result;
     }, '麦克风测试失败');
   }
@@ -221,32 +239,38 @@ export class AudioTestUtils {
   async stopCurrentTest(): Promise<void> {
     if (!this.isTestingInProgress) return;
     console.log(`${TAG} 手动停止测试`);
+    this.currentRun += 1;
     this.isTestingInProgress = false;
     this.clearSampling();
     const finish = this.finishDetection;
     this.finishDetection = null;
-    finish?.(errorResult('测试已停止', this.volumeHistory));
+    finish?.(errorResult(STOPPED_MESSAGE, this.volumeHistory));
     await this.stopRecorder(this.micRecorder, '停止麦克风录音失败:');
     await this.stopRecorder(this.speakerRecorder, '停止扬声器录音失败:');
   }
 
-  private async runAudioTest(body: () => Promise<AudioTestResult>, label: string): Promise<AudioTestResult> {
+  private async runAudioTest(body: (isCurrent: () => boolean) => Promise<AudioTestResult>, label: string): Promise<AudioTestResult> {
+    const run = ++this.currentRun;
+    const isCurrent = () => this.currentRun === run;
     this.isTestingInProgress = true;
     this.volumeHistory = [];
+    const history = this.volumeHistory;
     this.testStartTime = this.deps.now();
     try {
-      const result = await body();
+      const result = await body(isCurrent);
       console.log(`${TAG} ${label.replace('失败', '')}完成，测试结果:`, JSON.stringify({ ...result, volumeHistory: undefined }));
       return result;
     } catch (error) {
       console.error(`${TAG} ${label}:`, error);
-      await this.stopRecorder(this.micRecorder, '停止麦克风录音失败:');
-      await this.stopRecorder(this.speakerRecorder, '停止扬声器录音失败:');
-      return errorResult(`${label}: ${String(error)}`, this.volumeHistory);
+      if (isCurrent()) await this.stopRecorder(this.micRecorder, '停止麦克风录音失败:');
+      if (isCurrent()) await this.stopRecorder(this.speakerRecorder, '停止扬声器录音失败:');
+      return errorResult(`${label}: ${String(error)}`, history);
     } finally {
-      this.isTestingInProgress = false;
-      this.clearSampling();
-      this.finishDetection = null;
+      if (isCurrent()) {
+        this.isTestingInProgress = false;
+        this.clearSampling();
+        this.finishDetection = null;
+      }
     }
   }
 

@@ -3,13 +3,12 @@
 // each delta's time runs from the state change to a finished layout. For comparison the same text
 // goes through the Markdown library with its own defaults (fresh element keys on every parse).
 // Run: npx tsx bench/answer-stream.ts   (ANSWER_BENCH_DELTAS sets the deltas per size, default 40)
-import { build } from 'esbuild';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { bundleReactPage, launchHeadless, openReactPage } from '../e2e/reactPage';
+import { SCREEN_BUNDLE, SCREEN_PAGE } from './page/screenBundle';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [500, 2000, 8000];
+const SCREEN_SIZES = [500, 2000, 8000, 32000];
+const SCREEN_TARGET_P90_MS = 8;
 const DELTA_SIZE = 6; // characters per delta, as the workflow stand-in streams them
 const DELTAS = Number(process.env.ANSWER_BENCH_DELTAS) || 40;
 const ROUNDS = 3;
@@ -44,33 +43,10 @@ function answerOf(length: number): string {
 }
 
 async function main() {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'bench/answerStreamPage.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-    loader: { '.js': 'jsx', '.png': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-  });
-  const script = bundle.outputFiles[0].text;
-
-  const browser = await chromium.launch({
-    executablePath: process.env.QUILLMO_BROWSER || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const script = await bundleReactPage('bench/answerStreamPage.tsx');
+  const browser = await launchHeadless();
   try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    page.on('pageerror', (e) => console.error('[bench page]', e.message));
-    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await page.addScriptTag({ content: script });
-    await page.waitForFunction(() => 'answerBench' in window);
+    const page = await openReactPage(browser, script, 'answerBench');
 
     console.log(`answer view: time to show one more delta (${DELTA_SIZE} characters), ${DELTAS} deltas per size, best of ${ROUNDS} rounds`);
     console.log('variant          size   median ms    p90 ms    max ms   elements');
@@ -94,6 +70,39 @@ async function main() {
         );
       }
     }
+
+    // The whole live interview screen, from the engine's answer update to the drawn screen.
+    const screenPage = await openReactPage(browser, await bundleReactPage(SCREEN_PAGE, SCREEN_BUNDLE), 'interviewScreen');
+    screenPage.on('console', (m) => m.type() === 'error' && console.error('[screen page]', m.text()));
+    console.log('');
+    console.log(`whole interview screen: engine answer update to the drawn screen, ${DELTAS} deltas per size, best of ${ROUNDS} rounds`);
+    console.log('variant          size   median ms    p90 ms    max ms   elements');
+    let p90AtLargest = 0;
+    for (const size of SCREEN_SIZES) {
+      const answer = answerOf(size);
+      let best: { median: number; p90: number; max: number; elements: number } | null = null;
+      for (let r = 0; r < ROUNDS; r++) {
+        const result = (await screenPage.evaluate(
+          ([a, s, d, ds]) =>
+            (window as unknown as { interviewScreen: { answerRun: (...x: unknown[]) => Promise<unknown> } }).interviewScreen.answerRun(a, s, d, ds),
+          [answer, size, DELTAS, DELTA_SIZE] as const,
+        )) as { median: number; p90: number; max: number; elements: number };
+        if (!best || result.p90 < best.p90) best = result;
+      }
+      const b = best!;
+      p90AtLargest = b.p90;
+      console.log(
+        `${'whole-screen'.padEnd(15)} ${String(size).padStart(5)} ${b.median.toFixed(2).padStart(11)} ${b.p90.toFixed(2).padStart(9)} ${b.max
+          .toFixed(2)
+          .padStart(9)} ${String(b.elements).padStart(10)}`,
+      );
+    }
+    const largest = SCREEN_SIZES[SCREEN_SIZES.length - 1];
+    console.log(
+      `whole screen at ${largest} characters: p90 ${p90AtLargest.toFixed(2)} ms, target at most ${SCREEN_TARGET_P90_MS} ms: ${
+        p90AtLargest <= SCREEN_TARGET_P90_MS ? 'met' : 'NOT met'
+      }`,
+    );
   } finally {
     await browser.close();
   }

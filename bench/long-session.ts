@@ -3,11 +3,16 @@
 // detection, 100 of them questions whose answers stream in. In-memory recognition, recorders,
 // workflows and back end, and a fake clock; a subscriber reads the published state after every
 // change, as the screen does. Prints memory held and time per update at the start and at the end.
+// Then the same interview in Debian Chromium, drawn by the real live interview screen with its
+// conversation and question panels: each update timed from the engine's input to the drawn screen.
 // Run: npx tsx bench/long-session.ts
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
+import { bundleReactPage, launchHeadless, openReactPage } from '../e2e/reactPage';
 import { AudioChannel } from '../interview/InterviewSession';
 import { createHarness } from '../interview/testing/harness';
+import { SCREEN_BUNDLE, SCREEN_PAGE } from './page/screenBundle';
 
 const SENTENCES = 1000;
 const QUESTION_EVERY = 10; // 100 questions
@@ -16,6 +21,7 @@ const ANSWER_CHARS = 900;
 const ANSWER_DELTAS = 60;
 const SESSION_MS = 60 * 60 * 1000;
 const WINDOW = 100; // sentences measured at each end
+const SCREEN_TARGET_RATIO = 1.2;
 
 function collectGarbage(): () => void {
   const given = (globalThis as { gc?: () => void }).gc;
@@ -146,7 +152,7 @@ async function main() {
   console.log('live interview engine, simulated 60-minute interview (in-memory clients, fake clock)');
   console.log(`${SENTENCES} sentences (${PARTIALS} partial results + 1 final each), ${questions} questions answered in ${ANSWER_DELTAS} updates each`);
   console.log(`messages held at the end: ${messages}; state reads by the subscriber: ${reads}; wall time ${(wallMs / 1000).toFixed(2)} s`);
-  console.log('(the conversation and question panels are not part of this run: engine only)');
+  console.log('(engine only; the panels follow below)');
   console.log('');
   row('', `first ${WINDOW}`, `last ${WINDOW}`);
   row('heap held (after GC)', kb(heapAfterEarly), kb(heapAtEnd));
@@ -156,6 +162,90 @@ async function main() {
   row('answer update, p95', us(percentile(early.answerUs, 95)), us(percentile(late.answerUs, 95)));
   console.log('');
   console.log(`heap held after the stop sequence: ${kb(heapAfterStop)}`);
+
+  await screenRun(row, kb, us);
+}
+
+interface ScreenChunk {
+  resultMs: number[];
+  answerMs: number[];
+  elements: number;
+  messages: number;
+  questions: number;
+}
+
+async function pageHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** The interview drawn by the live interview screen, in the browser. */
+async function screenRun(
+  row: (label: string, a: string, b: string) => void,
+  kb: (bytes: number) => string,
+  us: (n: number) => string,
+): Promise<void> {
+  const browser = await launchHeadless();
+  try {
+    const page = await openReactPage(browser, await bundleReactPage(SCREEN_PAGE, SCREEN_BUNDLE), 'interviewScreen');
+    const options = { partials: PARTIALS, questionEvery: QUESTION_EVERY, answerChars: ANSWER_CHARS, answerDeltas: ANSWER_DELTAS };
+    const run = (from: number, to: number) =>
+      page.evaluate(
+        ([f, t, o]) => (window as unknown as { interviewScreen: { interviewRun: (...x: unknown[]) => Promise<unknown> } }).interviewScreen.interviewRun(f, t, o),
+        [from, to, options] as const,
+      ) as Promise<ScreenChunk>;
+    const call = (name: 'mount' | 'unmount') =>
+      page.evaluate((n) => (window as unknown as { interviewScreen: Record<string, () => unknown> }).interviewScreen[n](), name);
+
+    // A shorter interview first, so both ends of the measured one run warmed-up code.
+    await call('mount');
+    await run(0, 300);
+    await call('unmount');
+    const baseline = await pageHeap(page);
+
+    const wallStart = performance.now();
+    await call('mount');
+    const early = await run(0, WINDOW);
+    const heapAfterEarly = (await pageHeap(page)) - baseline;
+    for (let at = WINDOW; at < SENTENCES - WINDOW; at += 100) await run(at, Math.min(at + 100, SENTENCES - WINDOW));
+    const late = await run(SENTENCES - WINDOW, SENTENCES);
+    const heapAtEnd = (await pageHeap(page)) - baseline;
+    const wallMs = performance.now() - wallStart;
+    await call('unmount');
+    const heapAfterUnmount = (await pageHeap(page)) - baseline;
+
+    const all = (c: ScreenChunk) => [...c.resultMs, ...c.answerMs];
+    const ratio = mean(all(late)) / mean(all(early));
+    const ms = (values: number[]) => us(mean(values) * 1000);
+    const p95 = (values: number[]) => us(percentile(values, 95) * 1000);
+    console.log('');
+    console.log('the same interview drawn by the live interview screen in Chromium (conversation and question panels, answer card)');
+    console.log(`each update timed from the engine's input to the drawn screen; ${late.messages} messages and ${late.questions} questions at the end; wall time ${(wallMs / 1000).toFixed(2)} s`);
+    console.log('');
+    row('', `first ${WINDOW}`, `last ${WINDOW}`);
+    row('page heap held (after GC)', kb(heapAfterEarly), kb(heapAtEnd));
+    row('screen elements', String(early.elements), String(late.elements));
+    row('recognition result, mean', ms(early.resultMs), ms(late.resultMs));
+    row('recognition result, p95', p95(early.resultMs), p95(late.resultMs));
+    row('answer update, mean', ms(early.answerMs), ms(late.answerMs));
+    row('answer update, p95', p95(early.answerMs), p95(late.answerMs));
+    row('any update, mean', ms(all(early)), ms(all(late)));
+    console.log('');
+    const perMessage = (heapAtEnd - heapAfterEarly) / Math.max(1, late.messages - early.messages);
+    console.log(`page heap per transcript message drawn: ${kb(perMessage)} (every entry stays laid out while the screen is shown)`);
+    console.log(`page heap held after the screen is closed: ${kb(heapAfterUnmount)}`);
+    console.log(
+      `time per update, last ${WINDOW} sentences / first ${WINDOW}: ${ratio.toFixed(2)} (target at most ${SCREEN_TARGET_RATIO}): ${
+        ratio <= SCREEN_TARGET_RATIO ? 'met' : 'NOT met'
+      }`,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 main().catch((error) => {

@@ -242,7 +242,8 @@ describe('one round after another', () => {
     expect(h.session.getMessages()).toHaveLength(1);
     expect(question).toMatchObject({ content: Q1, isQuestion: true, speakerName: 'AI面试官', isMe: false, voicePrintStatus: 'notstart' });
     expect(h.state().questions).toHaveLength(1);
-    expect(h.state().selectedQuestionIndex).toBe(0);
+    // Only the user's selection marks a question in the panel.
+    expect(h.state().selectedQuestionIndex).toBe(-1);
     expect(h.speech.requests.map((r) => r.text)).toEqual([Q1]);
     expect(h.answer.sent).toEqual([]);
 
@@ -294,7 +295,7 @@ describe('one round after another', () => {
     // The next question follows, with its own speech and reference answer.
     await h.askReplies(Q2);
     expect(h.state().questionText).toBe(Q2);
-    expect(h.state().selectedQuestionIndex).toBe(1);
+    expect(h.state().selectedQuestionIndex).toBe(-1);
     expect(h.speech.requests.map((r) => r.text)).toEqual([Q1, Q2]);
     h.speech.ready();
     await flush();

@@ -564,8 +564,6 @@ export class MockInterviewSession {
       });
       this.messages.push(message);
       this.questionMap.set(requestId, message);
-      // The panel marks the question that the question card now shows.
-      this.publish({ selectedQuestionIndex: this.messages.filter((m) => m.isQuestion).length - 1 });
     }
     this.publishMessages();
     this.autoScroll();

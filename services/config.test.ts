@@ -38,6 +38,7 @@ describe('environment start-up', () => {
     expect(config.ENVIRONMENT).toBe(expected);
     expect(config.API_BASE_URL).toBe(row.apiBaseUrl);
     expect(config.ANSWER_WORKFLOW_ID).toBe(row.answerWorkflowId);
+    expect([config.SPEECH_VOICE_ID, config.ENGLISH_SPEECH_VOICE_ID]).toEqual([row.speechVoiceId, row.englishSpeechVoiceId]);
     expect(config.QUESTION_WORKFLOW_ID).toBe(row.AskWorkflowId);
     expect(config.QUESTION_DETECT_WORKFLOW_ID).toBe(row.QuestionDetectWorkflowId);
     expect(config.BOT_ID).toBe(row.botId);
@@ -101,7 +102,7 @@ describe('environment start-up', () => {
 
   it('the workflow and bot ids of every row are 19-digit strings; development and preview share workflows', () => {
     for (const row of Object.values(ENVIRONMENTS)) {
-      for (const id of [row.answerWorkflowId, row.AskWorkflowId, row.QuestionDetectWorkflowId, row.botId]) {
+      for (const id of [row.answerWorkflowId, row.AskWorkflowId, row.QuestionDetectWorkflowId, row.botId, row.speechVoiceId, row.englishSpeechVoiceId]) {
         expect(id).toMatch(/^\d{19}$/);
       }
     }

@@ -58,6 +58,9 @@ export let ANSWER_WORKFLOW_ID: string | undefined;
 export let QUESTION_WORKFLOW_ID: string | undefined;
 export let QUESTION_DETECT_WORKFLOW_ID: string | undefined;
 export let BOT_ID: string | undefined;
+/** Speech-synthesis voices of the environment in force. */
+export let SPEECH_VOICE_ID: string = ENVIRONMENTS.production.speechVoiceId;
+export let ENGLISH_SPEECH_VOICE_ID: string = ENVIRONMENTS.production.englishSpeechVoiceId;
 /** Outside service hosts of the environment in force. */
 export let SERVICE_HOSTS: ServiceHosts = ENVIRONMENTS.production.services;
 
@@ -86,6 +89,8 @@ function applyRow(name: Environment) {
   QUESTION_WORKFLOW_ID = row.AskWorkflowId;
   QUESTION_DETECT_WORKFLOW_ID = row.QuestionDetectWorkflowId;
   BOT_ID = row.botId;
+  SPEECH_VOICE_ID = row.speechVoiceId;
+  ENGLISH_SPEECH_VOICE_ID = row.englishSpeechVoiceId;
   SERVICE_HOSTS = row.services;
 }
 

@@ -60,6 +60,9 @@ export interface EnvironmentRow {
   AskWorkflowId: string;
   QuestionDetectWorkflowId: string;
   botId: string;
+  /** Voices of the speech-synthesis service: the Chinese default and the English one. */
+  speechVoiceId: string;
+  englishSpeechVoiceId: string;
   services: ServiceHosts;
 }
 
@@ -73,6 +76,7 @@ const SHARED_WORKFLOWS = {
   QuestionDetectWorkflowId: '7493030156487901218',
 };
 const BOT_ID = '7492998813560283174';
+const SPEECH_VOICES = { speechVoiceId: '7426720361733144585', englishSpeechVoiceId: '7426725529589661723' };
 
 const OPERATOR_SERVICES: Omit<ServiceHosts, 'userAgreementUrl' | 'privacyPolicyUrl'> = {
   tencentAsr: 'wss://asr.cloud.tencent.com',
@@ -95,6 +99,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
     apiBaseUrl: loop('http', FAKE_PORTS.backend),
     ...SHARED_WORKFLOWS,
     botId: BOT_ID,
+    ...SPEECH_VOICES,
     services: {
       tencentAsr: loop('ws', FAKE_PORTS.tencentAsr),
       unisoundAsr: loop('ws', FAKE_PORTS.unisoundAsr),
@@ -117,6 +122,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
     apiBaseUrl: 'https://preview-api.quillmo.example',
     ...SHARED_WORKFLOWS,
     botId: BOT_ID,
+    ...SPEECH_VOICES,
     services: {
       ...OPERATOR_SERVICES,
       userAgreementUrl: 'https://www.quillmo.example/agreement.html',
@@ -129,6 +135,7 @@ export const ENVIRONMENTS: Record<Environment, EnvironmentRow> = {
     AskWorkflowId: '7501152208716349490',
     QuestionDetectWorkflowId: '7501157934486765603',
     botId: BOT_ID,
+    ...SPEECH_VOICES,
     services: {
       ...OPERATOR_SERVICES,
       userAgreementUrl: 'https://www.quillmo.example/agreement.html',

@@ -1,34 +1,26 @@
-import MarkdownIt from 'markdown-it';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { AstRenderer, renderRules as libraryRules, stringToTokens, tokensToAST, type ASTNode, type RenderRules } from 'react-native-markdown-display';
-import { styles as libraryStyles } from 'react-native-markdown-display/src/lib/styles';
-import removeTextStyleProps from 'react-native-markdown-display/src/lib/util/removeTextStyleProps';
-import { cleanupTokens } from 'react-native-markdown-display/src/lib/util/cleanupTokens';
-import groupTextTokens from 'react-native-markdown-display/src/lib/util/groupTextTokens';
-import omitListItemParagraph from 'react-native-markdown-display/src/lib/util/omitListItemParagraph';
+import { blockFlowStyles, groupsOf } from '../../ui/blockFlow';
 import type { ColorScheme, Palette } from '../../ui/theme';
 import { displayCode, imagePlaceholderText, normalizeMarkdown, openAnswerLink, resolveCodeBlock } from '../../ui/interview/markdownCode';
-import { assignStableKeys, blockSignature } from '../../ui/interview/markdownKeys';
+import { blockSignature } from '../../ui/interview/markdownKeys';
 import { usePalette } from '../../ui/interview/usePalette';
+import { AnswerParser } from '../../ui/markdown/answerParser';
+import {
+  createBlockRenderer,
+  libraryRenderRules,
+  mergeLibraryStyles,
+  type ASTNode,
+  type BlockRenderer,
+  type RenderRules,
+} from '../../ui/markdown/markdownLibrary';
 
 export interface MarkdownRendererProps {
   /** Markdown text; it may grow while an answer streams in. */
   content: string;
 }
 
-// Answers come from an outside service: raw HTML stays text, and no link is turned on by itself.
-const markdownIt = new MarkdownIt({ html: false, linkify: false, typographer: true });
-
 const MONOSPACE = Platform.select({ ios: 'Courier', default: 'monospace' });
-
-function parseAnswer(content: string): ASTNode[] {
-  let tokens: unknown[] = stringToTokens(normalizeMarkdown(content), markdownIt);
-  tokens = cleanupTokens(tokens);
-  tokens = groupTextTokens(tokens);
-  tokens = omitListItemParagraph(tokens);
-  return assignStableKeys(tokensToAST(tokens as Parameters<typeof tokensToAST>[0]));
-}
 
 type NodeWithInfo = ASTNode & { sourceInfo?: string };
 
@@ -167,52 +159,73 @@ function ownStyles(palette: Palette): Record<string, object> {
   };
 }
 
-/**
- * The library's style table merged with ours, plus the view-safe copy of every entry that its rules
- * expect (the same merge its own component does).
- */
-function buildStyles(palette: Palette) {
-  const own = ownStyles(palette);
-  const merged: Record<string, Record<string, unknown>> = {};
-  for (const name of new Set([...Object.keys(libraryStyles), ...Object.keys(own)])) {
-    merged[name] = { ...libraryStyles[name], ...(own[name] as Record<string, unknown>) };
-  }
-  for (const name of Object.keys(merged)) merged[`_VIEW_SAFE_${name}`] = removeTextStyleProps(merged[name]);
-  return StyleSheet.create(merged as Record<string, object>);
-}
-
-type BlockRenderer = { renderNode(node: ASTNode, parents: ASTNode[]): ReactNode };
-
 interface BlockProps {
   node: ASTNode;
-  signature: string;
   parents: ASTNode[];
   renderer: BlockRenderer;
 }
 
-// A streamed answer only ever changes its last blocks: the others keep their drawing.
+const signatures = new WeakMap<ASTNode, string>();
+function signatureOf(node: ASTNode): string {
+  let signature = signatures.get(node);
+  if (signature === undefined) {
+    signature = blockSignature(node as never);
+    signatures.set(node, signature);
+  }
+  return signature;
+}
+
+const sameBlock = (a: ASTNode, b: ASTNode) => a === b || signatureOf(a) === signatureOf(b);
+
+// A streamed answer only ever changes its last blocks: the others keep their nodes and their drawing.
+// The blocks stand in block flow, in groups (see blockFlow).
 const MarkdownBlock = memo(
   function MarkdownBlock({ node, parents, renderer }: BlockProps) {
-    return <>{renderer.renderNode(node, parents)}</>;
+    return <View style={blockFlowStyles.item}>{renderer.renderNode(node, parents) as ReactNode}</View>;
   },
-  (before, after) => before.signature === after.signature && before.renderer === after.renderer,
+  (before, after) => before.renderer === after.renderer && sameBlock(before.node, after.node),
 );
+
+interface GroupProps {
+  nodes: ASTNode[];
+  parents: ASTNode[];
+  renderer: BlockRenderer;
+}
+
+const MarkdownGroup = memo(
+  function MarkdownGroup({ nodes, parents, renderer }: GroupProps) {
+    return (
+      <View style={blockFlowStyles.item}>
+        {nodes.map((node) => (
+          <MarkdownBlock key={node.key} node={node} parents={parents} renderer={renderer} />
+        ))}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.renderer === after.renderer &&
+    before.nodes.length === after.nodes.length &&
+    before.nodes.every((node, i) => sameBlock(node, after.nodes[i])),
+);
+
 
 /** The answer card's Markdown: theme typography, labelled code blocks, safe links, no pictures. */
 function MarkdownRendererBase({ content }: MarkdownRendererProps) {
   const { palette, scheme } = usePalette();
   const rules = useMemo(() => buildRules(palette, scheme), [palette, scheme]);
-  const style = useMemo(() => buildStyles(palette), [palette]);
-  const renderer = useMemo(() => {
-    const Renderer = AstRenderer as unknown as new (...args: unknown[]) => BlockRenderer;
-    return new Renderer({ ...libraryRules, ...rules }, style, undefined, null, null, [], null, false);
-  }, [rules, style]);
-  const ast = useMemo(() => parseAnswer(content ?? ''), [content]);
+  const style = useMemo(() => StyleSheet.create(mergeLibraryStyles(ownStyles(palette))), [palette]);
+  const renderer = useMemo(() => createBlockRenderer({ ...libraryRenderRules, ...rules }, style), [rules, style]);
+  // One parser per view: a growing answer parses only its last blocks again.
+  const parser = useRef<AnswerParser | null>(null);
+  parser.current ??= new AnswerParser();
+  const answerParser = parser.current;
+  const ast = useMemo(() => answerParser.parse(normalizeMarkdown(content ?? '')), [answerParser, content]);
   const parents = useMemo(() => [{ type: 'body', key: 'm', children: ast } as unknown as ASTNode], [ast]);
+  const groups = useMemo(() => groupsOf(ast), [ast]);
   return (
-    <View style={(style as Record<string, object>)._VIEW_SAFE_body}>
-      {ast.map((node) => (
-        <MarkdownBlock key={node.key} node={node} signature={blockSignature(node as never)} parents={parents} renderer={renderer} />
+    <View style={[(style as Record<string, object>)._VIEW_SAFE_body, blockFlowStyles.column]}>
+      {groups.map((nodes, i) => (
+        <MarkdownGroup key={i} nodes={nodes} parents={parents} renderer={renderer} />
       ))}
     </View>
   );

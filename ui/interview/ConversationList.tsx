@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { blockFlowStyles, groupsOf } from '../blockFlow';
 import { IconSymbol, OutlineIcon } from '../IconSymbol';
 import type { Palette } from '../theme';
 import {
@@ -93,6 +94,34 @@ const Bubble = memo(function Bubble({ content, isMe, speakerName, palette, dark 
   );
 });
 
+interface EntryGroupProps {
+  entries: readonly ConversationEntry[];
+  palette: Palette;
+  dark: boolean;
+}
+
+const sameEntry = (a: ConversationEntry, b: ConversationEntry) =>
+  a === b || (a.id === b.id && a.content === b.content && a.isMe === b.isMe && a.speakerName === b.speakerName);
+
+// A long transcript stands in block flow, in groups (see blockFlow): a new or growing sentence
+// touches its own group only.
+const EntryGroup = memo(
+  function EntryGroup({ entries, palette, dark }: EntryGroupProps) {
+    return (
+      <View style={blockFlowStyles.item}>
+        {entries.map((m) => (
+          <Bubble key={m.id} content={m.content} isMe={m.isMe} speakerName={m.speakerName} palette={palette} dark={dark} />
+        ))}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.palette === after.palette &&
+    before.dark === after.dark &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, i) => sameEntry(entry, after.entries[i])),
+);
+
 /** The transcript of both speakers; follows the newest sentence unless the user scrolled up to read. */
 export function ConversationList({
   messages = EMPTY,
@@ -161,6 +190,12 @@ export function ConversationList({
     [],
   );
 
+  // A grown sentence is laid out after the follow request that announced it: follow the new end
+  // once it is drawn, as long as the user has not scrolled up to read.
+  const followLayout = useCallback(() => {
+    if (scrollState.current.autoScroll) scrollToEnd({ animated: true });
+  }, [scrollToEnd]);
+
   const jumpToEnd = useCallback(() => {
     scrollToEnd({ animated: true });
     setFollowing(true);
@@ -184,20 +219,15 @@ export function ConversationList({
           <ScrollView
             ref={scrollRef}
             style={styles.list}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={[styles.listContent, blockFlowStyles.column]}
             onScroll={handleScroll}
+            onContentSizeChange={followLayout}
+            testID="conversation-scroll"
             scrollEventThrottle={scrollEventThrottle}
             showsVerticalScrollIndicator={showsVerticalScrollIndicator}
           >
-            {messages.map((m) => (
-              <Bubble
-                key={m.id}
-                content={m.content}
-                isMe={m.isMe}
-                speakerName={m.speakerName}
-                palette={palette}
-                dark={scheme === 'dark'}
-              />
+            {groupsOf(messages).map((group, i) => (
+              <EntryGroup key={i} entries={group} palette={palette} dark={scheme === 'dark'} />
             ))}
           </ScrollView>
           {!autoScroll && (

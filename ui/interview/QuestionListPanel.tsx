@@ -60,7 +60,8 @@ export interface QuestionListPanelProps {
 }
 
 /** The detected questions in a column at the right edge; a tap selects one. */
-export function QuestionListPanel({
+// Drawn again only when its own inputs change, not at every update of the screen around it.
+export const QuestionListPanel = memo(function QuestionListPanel({
   questions,
   currentQuestionIndex,
   onQuestionPress,
@@ -105,7 +106,7 @@ export function QuestionListPanel({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 0.8, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },

@@ -1,7 +1,7 @@
 // The frame the live and the mock interview screens share: the engine's store as React state, the
 // breathing pulse, leaving with a confirmation, the header, the conversation column and the cards.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Easing,
@@ -141,7 +141,8 @@ export interface ConversationColumnProps {
 }
 
 /** The left column: the place for the interviewer's video above the conversation. */
-export function ConversationColumn({ messages, listRef, ...scrolling }: ConversationColumnProps) {
+// Drawn again only when the conversation changes, not at every update of the screen around it.
+export const ConversationColumn = memo(function ConversationColumn({ messages, listRef, ...scrolling }: ConversationColumnProps) {
   return (
     <View style={styles.leftColumn}>
       <InterviewerVideoPlaceholder statusText="可将面试官的视频拖动到此处" />
@@ -155,7 +156,7 @@ export function ConversationColumn({ messages, listRef, ...scrolling }: Conversa
       />
     </View>
   );
-}
+});
 
 /** A card's icon and title line. */
 export function CardHeader({ icon, title, titleTestID }: { icon: ReactNode; title: string; titleTestID?: string }) {

@@ -1,4 +1,3 @@
-import MarkdownIt from 'markdown-it';
 import { describe, expect, it, vi } from 'vitest';
 import {
   displayCode,
@@ -9,14 +8,17 @@ import {
   openAnswerLink,
   resolveCodeBlock,
 } from './markdownCode';
+import { tokenize } from '../markdown/markdownLibrary';
+
+// The answer view's own parser; the drawing half of the library needs react-native.
+vi.mock('react-native-markdown-display', () => ({ AstRenderer: class {}, renderRules: {} }));
+vi.mock('react-native-markdown-display/src/lib/styles', () => ({ styles: {} }));
 
 const FENCE = '```';
-const md = new MarkdownIt({ html: false });
 
 /** The code blocks the parser finds in normalised text, resolved as the answer view labels them. */
 function blocks(text: string) {
-  return md
-    .parse(normalizeMarkdown(text), {})
+  return tokenize(normalizeMarkdown(text))
     .filter((t) => t.type === 'fence' || t.type === 'code_block')
     .map((t) => resolveCodeBlock(t.info, t.content));
 }
@@ -110,7 +112,7 @@ describe('code blocks through the parser', () => {
   });
 
   it('keeps text after a glued closing fence out of the block', () => {
-    const tokens = md.parse(normalizeMarkdown(`${FENCE}sql\nSELECT 1\n${FENCE}之后的说明`), {});
+    const tokens = tokenize(normalizeMarkdown(`${FENCE}sql\nSELECT 1\n${FENCE}之后的说明`));
     const fence = tokens.find((t) => t.type === 'fence');
     expect(fence?.content).toBe('SELECT 1\n');
     expect(tokens.some((t) => t.type === 'inline' && t.content === '之后的说明')).toBe(true);
@@ -122,7 +124,7 @@ describe('code blocks through the parser', () => {
   });
 
   it('never yields raw HTML', () => {
-    const tokens = md.parse(normalizeMarkdown('<script>alert(1)</script>\n\n<img src=x onerror=y>'), {});
+    const tokens = tokenize(normalizeMarkdown('<script>alert(1)</script>\n\n<img src=x onerror=y>'));
     expect(tokens.some((t) => t.type === 'html_block' || t.type === 'html_inline')).toBe(false);
   });
 });

@@ -9,10 +9,13 @@ export interface KeyedNode {
   children: KeyedNode[];
 }
 
-/** Gives every node, in place, a key made of its path from the root and its type; answers the list. */
-export function assignStableKeys<T extends KeyedNode>(nodes: T[], prefix = 'm'): T[] {
+/**
+ * Gives every node, in place, a key made of its path from the root and its type; answers the list.
+ * `first` is the place of the first node among its siblings (for a run of top-level nodes).
+ */
+export function assignStableKeys<T extends KeyedNode>(nodes: T[], prefix = 'm', first = 0): T[] {
   nodes.forEach((node, i) => {
-    const key = `${prefix}.${i}`;
+    const key = `${prefix}.${first + i}`;
     node.key = `${key}_${node.type}`;
     if (node.children && node.children.length > 0) assignStableKeys(node.children, key);
   });

@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { audioDeviceManager } from '../../audio/audioDeviceManager';
-import { isMacDesktopHost } from '../../audio/audioTest';
 import { getAudioTestUtils, testMicrophoneAudio, testSpeakerAudio } from '../../audio/audioTestUtils';
+import { buildDeviceOptions, shownOption, type DeviceKind, type DeviceOption } from '../../audio/deviceOptions';
 import {
-  SETTINGS_OPENED_TEXT,
-  buildDeviceOptions,
-  shownOption,
-  testResultAlert,
-  testStartFailureText,
-  type DeviceKind,
-  type DeviceOption,
-} from '../../audio/deviceOptions';
+  isTestBlocked,
+  openPermissionSettings,
+  readSpeakerPermission,
+  runDeviceTest,
+  type PermissionState,
+  type ShowAlert,
+} from '../../audio/deviceSelectorFlow';
 import { getHostAPI } from '../../host/channels';
 import { Alert } from '../alert';
 import { IconSymbol } from '../IconSymbol';
@@ -24,7 +23,7 @@ const TAG = '[AudioDeviceSelector]';
 const WARNING = '#FF6B35';
 const ACCENT = '#4C81FA';
 const DISABLED = '#999';
-const RETEST_AFTER_SETTINGS_MS = 3000;
+const showAlert: ShowAlert = (title, message, buttons) => Alert.alert(title, message, buttons);
 
 export interface AudioDeviceSelectorProps {
   type: DeviceKind;
@@ -34,12 +33,6 @@ export interface AudioDeviceSelectorProps {
   onDeviceSelect?: (deviceId: string | null) => void;
   /** Stacking order of the selector; its open list lies 1000 above it. */
   baseZIndex?: number;
-}
-
-interface PermissionState {
-  checked: boolean;
-  hasPermission: boolean;
-  message: string;
 }
 
 /** A dropdown of the devices of one kind with a level bar and a test button. */
@@ -64,15 +57,8 @@ export function AudioDeviceSelector({ type, selectedDeviceId = null, onDeviceSel
   }, []);
 
   const checkPermission = useCallback(async () => {
-    const host = getHostAPI();
-    if (type !== 'speaker' || !host || !isMacDesktopHost(host)) return;
-    try {
-      const answer = await host.checkDesktopAudioPermission();
-      if (mounted.current) setPermission({ checked: true, hasPermission: !!answer?.hasPermission, message: answer?.message ?? '' });
-    } catch (error) {
-      console.error(`${TAG} Mac权限检查失败:`, error);
-      if (mounted.current) setPermission({ checked: true, hasPermission: false, message: '权限检查失败' });
-    }
+    const state = await readSpeakerPermission(type, getHostAPI());
+    if (state && mounted.current) setPermission(state);
   }, [type]);
 
   useEffect(() => {
@@ -94,65 +80,33 @@ export function AudioDeviceSelector({ type, selectedDeviceId = null, onDeviceSel
     };
   }, [type, checkPermission]);
 
-  const openSettings = async () => {
-    const host = getHostAPI();
-    try {
-      if (!host) throw new Error('hostAPI 不可用');
-      const answer = await host.openMacSettings();
-      if (answer?.success) {
-        Alert.alert('提示', SETTINGS_OPENED_TEXT);
+  const openSettings = () =>
+    openPermissionSettings(
+      getHostAPI(),
+      showAlert,
+      () => void checkPermission(),
+      (fn, ms) => {
         if (retestTimer.current) clearTimeout(retestTimer.current);
         retestTimer.current = setTimeout(() => {
           retestTimer.current = null;
-          void checkPermission();
-        }, RETEST_AFTER_SETTINGS_MS);
-      } else {
-        Alert.alert('错误', `无法打开系统偏好设置: ${answer?.message ?? ''}`);
-      }
-    } catch (error) {
-      console.error(`${TAG} 打开Mac设置失败:`, error);
-      Alert.alert('错误', '无法打开系统偏好设置');
-    }
-  };
+          fn();
+        }, ms);
+      },
+    );
 
   const runTest = async () => {
-    const speaker = type === 'speaker';
-    console.log(`${TAG} ${speaker ? '开始扬声器测试' : '开始麦克风测试'}`);
     setTesting(true);
     setLevel(0);
     const onVolumeUpdate = (volume: number) => {
       if (mounted.current) setLevel(volume);
     };
     try {
-      if (speaker) {
-        const host = getHostAPI();
-        if (host) {
-          const answer = await host.checkDesktopAudioPermission();
-          if (answer?.hasPermission === false) {
-            console.warn(`${TAG} 权限不足:`, answer.message);
-            Alert.alert('权限不足', answer.message || '需要屏幕录制权限才能进行扬声器测试');
-            return;
-          }
-          if (answer?.canTest === false) {
-            console.warn(`${TAG} 无法测试:`, answer.message);
-            Alert.alert('无法测试', answer.message || '当前无法进行扬声器测试，请检查系统权限设置');
-            return;
-          }
-        }
-      }
-      const result = speaker
-        ? await testSpeakerAudio(selectedDeviceId, { volumeThreshold: 0.003, testDuration: 6000, samplingInterval: 100, onVolumeUpdate })
-        : await testMicrophoneAudio(selectedDeviceId, { volumeThreshold: 0.01, testDuration: 6000, samplingInterval: 100, onVolumeUpdate });
-      const { title, message } = testResultAlert(result, type);
-      console.log(`${TAG} ${title}\n${message}`);
-      try {
-        Alert.alert(title, message, [{ text: '确定' }]);
-      } catch {
-        console.log(`${TAG} 无法显示测试结果弹窗，结果已在控制台输出`);
-      }
-    } catch (error) {
-      console.error(`${TAG} 测试失败:`, error);
-      Alert.alert('测试失败', testStartFailureText(error));
+      await runDeviceTest(type, selectedDeviceId, onVolumeUpdate, {
+        host: getHostAPI(),
+        alert: showAlert,
+        testSpeaker: testSpeakerAudio,
+        testMicrophone: testMicrophoneAudio,
+      });
     } finally {
       if (mounted.current) {
         setTesting(false);
@@ -162,7 +116,7 @@ export function AudioDeviceSelector({ type, selectedDeviceId = null, onDeviceSel
   };
 
   const shown = shownOption(options, selectedDeviceId);
-  const blocked = !!permission?.checked && !permission.hasPermission;
+  const blocked = isTestBlocked(permission);
   const testCaption = type === 'speaker' ? '音频测试' : '录音测试';
   const testID = `device-selector-${type}`;
 

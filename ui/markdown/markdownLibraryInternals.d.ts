@@ -1,4 +1,4 @@
-// Steps of the Markdown library's parser that its index does not export.
+// Internal files of the Markdown library and of its parser that only ui/markdown/markdownLibrary.ts reaches.
 declare module 'react-native-markdown-display/src/lib/util/cleanupTokens' {
   export function cleanupTokens(tokens: unknown[]): unknown[];
 }
@@ -13,6 +13,8 @@ declare module 'react-native-markdown-display/src/lib/util/omitListItemParagraph
 declare module 'markdown-it' {
   interface MarkdownItToken {
     type: string;
+    level: number;
+    map: [number, number] | null;
     tag: string;
     info: string;
     content: string;
@@ -42,4 +44,12 @@ declare module 'react-native-markdown-display/src/lib/styles' {
 }
 declare module 'react-native-markdown-display/src/lib/util/removeTextStyleProps' {
   export default function removeTextStyleProps(style: Record<string, unknown>): Record<string, unknown>;
+}
+declare module 'react-native-markdown-display/src/lib/util/stringToTokens' {
+  import type MarkdownIt from 'markdown-it';
+  export function stringToTokens(source: string, markdownIt: MarkdownIt): ReturnType<MarkdownIt['parse']>;
+}
+declare module 'react-native-markdown-display/src/lib/util/tokensToAST' {
+  import type { ASTNode } from 'react-native-markdown-display';
+  export default function tokensToAST(tokens: unknown[]): ASTNode[];
 }
