@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 export const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
+export const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
 
 /** The machine as this script sees it; tests pass their own. */
 export function realSystem() {
@@ -32,10 +33,19 @@ export function realSystem() {
   };
 }
 
+function fontconfigHas(sys, pattern) {
+  const listed = sys.output('fc-list', [pattern, 'family']);
+  return listed !== null && listed.trim().length > 0;
+}
+
 /** Whether fontconfig knows a font that covers Chinese. */
 export function hasChineseFont(sys) {
-  const listed = sys.output('fc-list', [':lang=zh', 'family']);
-  return listed !== null && listed.trim().length > 0;
+  return fontconfigHas(sys, ':lang=zh');
+}
+
+/** Whether fontconfig knows a font with the emoji some notices carry (U+1F389 stands for them). */
+export function hasEmojiFont(sys) {
+  return fontconfigHas(sys, ':charset=1f389');
 }
 
 /** Checks and installs; answers the exit code (0 unless no browser can be found). */
@@ -60,6 +70,14 @@ export function ensureBrowser(sys) {
       sys.error('No font for Chinese text found: the app would show boxes instead of Chinese.');
       sys.error(`Install one, e.g. on Debian/Ubuntu: sudo apt-get install ${CJK_FONT_PACKAGE}`);
     }
+  }
+
+  if (sys.platform === 'linux' && !hasEmojiFont(sys)) {
+    if (canApt) {
+      sys.log(`no emoji font found; installing ${EMOJI_FONT_PACKAGE}`);
+      if (aptInstall([EMOJI_FONT_PACKAGE])) sys.runShown('fc-cache', ['-f'], {});
+    }
+    if (!hasEmojiFont(sys)) sys.error(`No emoji font found: emoji show as boxes. Debian/Ubuntu: sudo apt-get install ${EMOJI_FONT_PACKAGE}`);
   }
 
   // The browser tests that need a real window run under a private X server.

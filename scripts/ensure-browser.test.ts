@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CJK_FONT_PACKAGE, ensureBrowser } from './ensure-browser.mjs';
+import { CJK_FONT_PACKAGE, EMOJI_FONT_PACKAGE, ensureBrowser } from './ensure-browser.mjs';
 
 interface Machine {
   platform?: string;
@@ -95,5 +95,21 @@ describe('the browser', () => {
     const { sys, errors } = fakeSystem(m as Machine);
     expect(ensureBrowser(sys)).toBe(code);
     expect(errors.some((e) => e.includes('No Chromium-family browser found'))).toBe(code === 1);
+  });
+});
+
+describe('the emoji font', () => {
+  it.each([
+    { name: 'there: nothing installed', emoji: true, isRoot: true, installs: false, advice: false },
+    { name: 'missing, root: installs it (this fake never lists it, so it also says how)', emoji: false, isRoot: true, installs: true, advice: true },
+    { name: 'missing, not root: says how', emoji: false, isRoot: false, installs: false, advice: true },
+  ])('$name', ({ emoji, isRoot, installs, advice }) => {
+    const { sys, ran, errors } = fakeSystem({ isRoot });
+    const output = sys.output;
+    // fc-list knows the Chinese font; the emoji query finds one only when the machine has it.
+    sys.output = (cmd: string, args: string[]) => (args[0] === ':charset=1f389' && !emoji ? (ran.push('(quiet) emoji'), '') : output(cmd, args));
+    expect(ensureBrowser(sys)).toBe(0);
+    expect(ran.includes(`apt-get install -y -qq ${EMOJI_FONT_PACKAGE}`)).toBe(installs);
+    expect(errors.some((e) => e.includes(`apt-get install ${EMOJI_FONT_PACKAGE}`))).toBe(advice);
   });
 });
