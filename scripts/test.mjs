@@ -7,10 +7,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const out = path.join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 
+// Further arguments after the part name pick test files, as for vitest: `npm run test:e2e -- e2e/host.e2e.ts`.
+const only = process.argv[2];
+const filters = process.argv.slice(3);
+
 function run(name, config) {
   const report = path.join(out, `${name}.json`);
   rmSync(report, { force: true });
-  const r = spawnSync('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  const r = spawnSync('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...filters], {
     cwd: root, stdio: 'inherit', env: process.env,
   });
   if (!existsSync(report)) return { passed: 0, failed: 1, code: r.status ?? 1 };
@@ -19,7 +23,6 @@ function run(name, config) {
   return { passed: j.numPassedTests, failed, code: r.status ?? 1 };
 }
 
-const only = process.argv[2];
 if (!process.env.QUILLMO_SKIP_BUILD && only !== "unit") {
   const b = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
   if (b.status !== 0) { console.log("0 passed, 1 failed"); process.exit(1); }
