@@ -6,20 +6,24 @@ import { spawn } from 'node:child_process';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { ALL_CHANNELS } from '../channels';
 import { captureShimScript } from './captureShim';
 import { createLogger } from '../log';
 import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeInit, type Reply } from '../wire';
 import { displayProblem, findBrowser } from './browserDiscovery';
+import { startBrowserProcess, type BrowserProcess } from './browserProcess';
+import { withCodeCache } from './codeCache';
 import { HandlerTable } from './dispatch';
-import { resolveFolders } from './folders';
+import { cacheFolder, resolveFolders } from './folders';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
   PermissionKind, PermissionRequest, SenderFrame, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from './types';
 
 const log = createLogger('Shell');
+
+type PlaywrightModule = typeof import('playwright-core');
 
 export interface ChromiumShellOptions {
   env?: EnvVars;
@@ -74,9 +78,6 @@ export function shippedBrowserArgs(o: { width: number; height: number; headless:
   if (o.devTools) args.push('--auto-open-devtools-for-tabs');
   return args;
 }
-
-/** Defaults of the automation library that do not belong in the application. */
-const DROPPED_DEFAULT_ARGS = ['--enable-automation', '--disable-popup-blocking'];
 
 // Permission descriptors for each kind the host decides on.
 const CDP_PERMISSIONS: { descriptor: { name: string; sysex?: boolean }; kind: PermissionKind; mediaTypes?: ('audio' | 'video')[] }[] = [
@@ -322,6 +323,7 @@ export class ChromiumShell implements Shell {
   private bridgeSource: string | null = null;
   private bridgeScriptPath: string | null = null;
   private readyPromise: Promise<void> | null = null;
+  private browserProcess: BrowserProcess | null = null;
   /** The launch args in force, for inspection. */
   launchArgs: string[] = [];
 
@@ -348,6 +350,25 @@ export class ChromiumShell implements Shell {
     return this.readyPromise;
   }
 
+  /**
+   * Starts the browser ahead of the window, with the window's size: its start-up then runs beside the
+   * host's own. It shows nothing but a blank page out of sight until the window loads the app.
+   */
+  startBrowser(size: { width: number; height: number }): void {
+    if (this.browserProcess || this.launching) return;
+    try {
+      if (displayProblem(this.env, this.platform, this.headless)) return;
+      const found = this.options.browserPath ? { path: this.options.browserPath } : findBrowser({ env: this.env });
+      if ('error' in found) return;
+      this.browserPath = found.path;
+      this.browserProcess = this.spawnBrowser(this.browserArgs(size));
+    } catch (err) {
+      // The window's launch reports what went wrong.
+      log.log(`浏览器预启动失败: ${err instanceof Error ? err.message : String(err)}`);
+      this.browserProcess = null;
+    }
+  }
+
   on(event: AppEvent, fn: () => void): void {
     this.appListeners.set(event, [...(this.appListeners.get(event) ?? []), fn]);
   }
@@ -362,6 +383,7 @@ export class ChromiumShell implements Shell {
       } catch {
         // already gone
       }
+      await this.browserProcess?.close();
       for (const fn of this.appListeners.get('quit') ?? []) fn();
     })();
   }
@@ -437,7 +459,15 @@ export class ChromiumShell implements Shell {
       }
     }
     const ctx = await this.launch(options);
-    return ctx.pages()[0] ?? (await ctx.newPage());
+    const first = ctx.pages()[0];
+    if (first) return first;
+    // The app window the browser opened at start may be announced just after the connection.
+    this.openingOwnPage++;
+    try {
+      return await ctx.waitForEvent('page', { timeout: 10000 }).catch(() => ctx.newPage());
+    } finally {
+      this.openingOwnPage--;
+    }
   }
 
   private launch(options: WindowOptions): Promise<BrowserContext> {
@@ -445,29 +475,52 @@ export class ChromiumShell implements Shell {
     return this.launching;
   }
 
-  private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
-    await this.whenReady();
-    const isRoot = process.getuid?.() === 0;
-    const args = [
-      ...shippedBrowserArgs({ width: options.width, height: options.height, headless: this.headless, devTools: this.devTools }),
+  private browserArgs(size: { width: number; height: number }): string[] {
+    return [
+      ...shippedBrowserArgs({ width: size.width, height: size.height, headless: this.headless, devTools: this.devTools }),
       ...(this.options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
       ...(this.options.extraArgs ?? []),
     ];
+  }
+
+  private spawnBrowser(args: string[]): BrowserProcess {
+    return startBrowserProcess({
+      executablePath: this.browserPath!,
+      userDataDir: path.join(this.folders.userData, 'browser-profile'),
+      args,
+      headless: this.headless,
+      // The sandbox cannot run as root.
+      sandbox: process.getuid?.() !== 0,
+    }, this.env);
+  }
+
+  private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
+    await this.whenReady();
+    // A browser started ahead with other switches (another size, developer tools asked for since) is replaced.
+    const args = this.browserArgs(options);
+    const early = this.browserProcess;
+    if (early && (early.child.exitCode !== null || args.join('\n') !== early.args.join('\n'))) {
+      await early.close(0);
+      this.browserProcess = null;
+    }
     this.launchArgs = args;
     this.bridgeScriptPath = options.bridgeScriptPath;
-    const ctx = await chromium.launchPersistentContext(path.join(this.folders.userData, 'browser-profile'), {
-      executablePath: this.browserPath!,
-      headless: this.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-      chromiumSandbox: !isRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      timeout: 60000,
-    });
+    const proc = (this.browserProcess ??= this.spawnBrowser(args));
+    // Loaded only now, while the browser is already starting: it is the largest part of the host.
+    const { chromium } = withCodeCache(path.join(cacheFolder(this.env), 'code-cache'), () => require('playwright-core') as PlaywrightModule);
+    let browser;
+    try {
+      browser = await chromium.connectOverCDP(proc.transport, { timeout: 60000 });
+    } catch (err) {
+      await proc.close(0);
+      throw new Error(`Failed to start the browser: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const ctx = browser.contexts()[0];
+    if (!ctx) throw new Error('Failed to start the browser: no window');
     this.context = ctx;
+    browser.on('disconnected', () => {
+      for (const w of [...this.windows]) w.markClosed();
+    });
     this.versions = { node: process.versions.node, chrome: ctx.browser()?.version() ?? '', shell: 'quillmo-chromium' };
     ctx.on('close', () => {
       for (const w of [...this.windows]) w.markClosed();

@@ -42,3 +42,8 @@ export function resolveFolders(options: {
     resources: env.QUILLMO_RESOURCES_DIR || path.resolve(options.hostDir, '..', 'resources'),
   };
 }
+
+/** The per-user cache folder (compiled code); a setting overrides it. */
+export function cacheFolder(env: EnvVars = process.env): string {
+  return env.QUILLMO_CACHE_DIR || envPaths(APP_NAME, { suffix: '' }).cache;
+}
