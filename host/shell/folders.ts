@@ -43,7 +43,12 @@ export function resolveFolders(options: {
   };
 }
 
-/** The per-user cache folder (compiled code); a setting overrides it. */
+/**
+ * The per-user cache folder (compiled code); a setting overrides it. A data folder moved by its
+ * setting (tests, a portable copy) takes the cache with it.
+ */
 export function cacheFolder(env: EnvVars = process.env): string {
-  return env.QUILLMO_CACHE_DIR || envPaths(APP_NAME, { suffix: '' }).cache;
+  if (env.QUILLMO_CACHE_DIR) return env.QUILLMO_CACHE_DIR;
+  if (env.QUILLMO_USER_DATA_DIR) return path.join(env.QUILLMO_USER_DATA_DIR, 'cache');
+  return envPaths(APP_NAME, { suffix: '' }).cache;
 }
