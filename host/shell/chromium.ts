@@ -196,7 +196,7 @@ class ChromiumWindow implements ShellWindow {
     const page = await this.pageReady;
     await this.attached();
     this.loadedOrigin = originOf(url);
-    await this.shell.applyPermissions(this);
+    await Promise.all([this.shell.applyPermissions(this), this.shell.whenPageScriptsReady()]);
     await page.goto(url, { waitUntil: 'load', timeout: 0 });
     // Throttled frames in a window out of sight must not keep the window hidden.
     this.firstFrame();
@@ -324,6 +324,7 @@ export class ChromiumShell implements Shell {
   private bridgeScriptPath: string | null = null;
   private readyPromise: Promise<void> | null = null;
   private browserProcess: BrowserProcess | null = null;
+  private pageScripts: Promise<void> | null = null;
   /** The launch args in force, for inspection. */
   launchArgs: string[] = [];
 
@@ -526,12 +527,26 @@ export class ChromiumShell implements Shell {
       for (const w of [...this.windows]) w.markClosed();
     });
     ctx.on('page', (page) => this.onNewPage(page));
+    // The window attaches meanwhile; it loads the app only once these are in place.
+    this.pageScripts = this.installPageScripts(ctx);
+    this.pageScripts.catch((err) => {
+      log.log(`窗口创建失败: ${err instanceof Error ? err.message : String(err)}`);
+      for (const w of [...this.windows]) w.markClosed();
+    });
+    return ctx;
+  }
+
+  private async installPageScripts(ctx: BrowserContext): Promise<void> {
     await ctx.exposeBinding(BINDING_NAME, (source, message: unknown) => this.onBinding(source.page, source.frame, message));
     // Desktop-source and audio-only display requests are served through a display-media request. The
     // shim goes first: the bridge then wraps the shimmed display call with the host's check.
     await ctx.addInitScript({ content: captureShimScript });
     await ctx.addInitScript({ content: this.bridgeScript() });
-    return ctx;
+  }
+
+  /** Settles when the bridge and its binding are installed for every page of the browser. */
+  whenPageScriptsReady(): Promise<void> {
+    return this.pageScripts ?? Promise.reject(new Error('The browser is not running'));
   }
 
   private bridgeScript(): string {
