@@ -22,7 +22,7 @@ function median(values: number[]): number {
 }
 
 /** Host process start → page server address logged, and → first frame shown. */
-async function hostStart(): Promise<{ server: number; frame: number }> {
+async function hostStart(lingerMs = 0): Promise<{ server: number; frame: number }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-'));
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main.js')], {
@@ -41,6 +41,7 @@ async function hostStart(): Promise<{ server: number; frame: number }> {
     child.once('exit', (code) => reject(new Error(`host exited (${code}) before its first frame`)));
   });
   child.removeAllListeners('exit');
+  await new Promise((r) => setTimeout(r, lingerMs));
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
@@ -68,8 +69,8 @@ async function main(): Promise<void> {
   if ('error' in found) throw new Error(found.error);
   const host: { server: number; frame: number }[] = [];
   const bare: number[] = [];
-  const first = await hostStart(); // also warms the file cache
-  await new Promise((r) => setTimeout(r, 2500)); // the host writes its code cache after start-up
+  // Also warms the file cache. It runs on for a while: the host writes its code cache after start-up.
+  const first = await hostStart(3000);
   for (let i = 0; i < RUNS; i++) {
     host.push(await hostStart());
     bare.push(await bareStart(found.path));
