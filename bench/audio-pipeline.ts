@@ -131,8 +131,8 @@ async function main() {
       return delta(a, await sample(browserSession, pageSession, page));
     };
 
-    const floorPhase = async (real = false) => {
-      const states = await page.evaluate(`window.audioHarness.startFloor(${real})`);
+    const floorPhase = async () => {
+      const states = await page.evaluate('window.audioHarness.startFloor()');
       if (JSON.stringify(states) !== JSON.stringify(['running', 'running'])) throw new Error(`floor captures did not start: ${JSON.stringify(states)}`);
       const d = await phase();
       await page.evaluate('window.audioHarness.stopFloor()');
@@ -149,11 +149,9 @@ async function main() {
     const idles = [await phase()];
     const floors: Phase[] = [];
     const busys: Phase[] = [];
-    const workletOnly: Phase[] = [];
     for (let r = 0; r < rounds; r++) {
       floors.push(await floorPhase());
       busys.push(await pipelinePhase());
-      if (r === 0) workletOnly.push(await floorPhase(true));
     }
     idles.push(await phase());
     const idle = mean(idles);
@@ -179,7 +177,6 @@ async function main() {
     console.log(`renderer CPU per second of interview (both channels), above the idle page:`);
     console.log(`  floor (captures into processors that do nothing)  ${floorCost.toFixed(1)} ms`);
     console.log(`  pipeline (recorders, recognition clients)          ${pipelineCost.toFixed(1)} ms`);
-    console.log(`  (of the pipeline, the processor alone, blocks unread: ${(renderer(workletOnly[0]) - renderer(idle)).toFixed(1)} ms, one phase)`);
     const perRound = floors.map((f, i) => ((renderer(busys[i]) - renderer(idle)) / (renderer(f) - renderer(idle))).toFixed(2));
     console.log(`  ratio pipeline / floor                             ${(pipelineCost / floorCost).toFixed(2)}  (target at most 1.30; per round ${perRound.join(', ')})`);
   } finally {

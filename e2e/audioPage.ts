@@ -3,7 +3,6 @@
 import { CreateMicAudioRecorder, CreateSpeakerAudioRecorder } from '../audio/recorderFactory';
 import type { AudioGraphRecorder } from '../audio/AudioGraphRecorder';
 import type { IAudioRecorder } from '../audio/IAudioRecorder';
-import { audioWorkletFileCode, PROCESSOR_NAME } from '../audio/audioWorkletCode';
 import { credentialConfig } from '../services/config';
 import type { IASRClient, PcmBlock } from '../speech/IASRClient';
 import { TencentASRClient } from '../speech/TencentASRClient';
@@ -62,14 +61,14 @@ registerProcessor('null-processor', NullProcessor);`;
 const counts = { mic: 0, speaker: 0 };
 const floor: { contexts: AudioContext[]; streams: MediaStream[] } = { contexts: [], streams: [] };
 
-async function floorCapture(stream: MediaStream, real: boolean): Promise<void> {
+async function floorCapture(stream: MediaStream): Promise<void> {
   floor.streams.push(stream);
   const context = new AudioContext({ sampleRate: 16000, latencyHint: 'interactive' });
   floor.contexts.push(context);
-  const url = URL.createObjectURL(new Blob([real ? audioWorkletFileCode : NULL_PROCESSOR], { type: 'application/javascript' }));
+  const url = URL.createObjectURL(new Blob([NULL_PROCESSOR], { type: 'application/javascript' }));
   await context.audioWorklet.addModule(url);
   URL.revokeObjectURL(url);
-  const node = new AudioWorkletNode(context, real ? PROCESSOR_NAME : 'null-processor', {
+  const node = new AudioWorkletNode(context, 'null-processor', {
     numberOfInputs: 1,
     numberOfOutputs: 0,
     channelCount: 1,
@@ -238,16 +237,12 @@ const harness = {
     return { mic: one(state.mic), speaker: one(state.speaker), displayCalls: state.displayCalls, hostCalls: state.hostCalls };
   },
 
-  /**
-   * The two captures with the recorders' own requests, into processors that do nothing; with `real`,
-   * into the recorders' processor instead, its blocks left unread on the page.
-   */
-  async startFloor(real = false) {
+  /** The two captures with the recorders' own requests, into processors that do nothing. */
+  async startFloor() {
     const devices = navigator.mediaDevices;
-    await floorCapture(await devices.getDisplayMedia({ audio: true, video: { width: { ideal: 1 }, height: { ideal: 1 }, frameRate: { ideal: 1 } } }), real);
+    await floorCapture(await devices.getDisplayMedia({ audio: true, video: { width: { ideal: 1 }, height: { ideal: 1 }, frameRate: { ideal: 1 } } }));
     await floorCapture(
       await devices.getUserMedia({ audio: { sampleRate: 16000, channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: true } }),
-      real,
     );
     return floor.contexts.map((c) => c.state);
   },
