@@ -59,8 +59,13 @@ export class AudioDataMemPool {
         return true;
       }
       const firstPart = Math.min(bytes.length, capacity - this.writePosition);
-      this.store.set(bytes.subarray(0, firstPart), this.writePosition);
-      if (firstPart < bytes.length) this.store.set(bytes.subarray(firstPart), 0);
+      if (firstPart === bytes.length) {
+        // The usual case: one copy, no views made.
+        this.store.set(bytes, this.writePosition);
+      } else {
+        this.store.set(bytes.subarray(0, firstPart), this.writePosition);
+        this.store.set(bytes.subarray(firstPart), 0);
+      }
       this.writePosition = (this.writePosition + bytes.length) % capacity;
       this.totalBytes += bytes.length;
       if (this.totalBytes >= capacity) this.isFull = true;

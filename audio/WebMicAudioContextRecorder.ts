@@ -164,7 +164,9 @@ export class WebMicAudioContextRecorder extends AudioGraphRecorder {
 
   protected handleBlock(message: AudioDataMessage & { data: ArrayBuffer }): void {
     if (typeof message.volume === 'number') this.currentMicVolume = message.volume;
-    const gated = this.shouldGate(Date.now());
-    this.appendBlock(gated ? new ArrayBuffer(message.data.byteLength) : message.data);
+    // A gated block goes on as silence. The block was handed over to this page alone, so it is
+    // silenced where it lies instead of allocating a silent one.
+    if (this.shouldGate(Date.now())) new Uint8Array(message.data).fill(0);
+    this.appendBlock(message.data);
   }
 }

@@ -32,12 +32,15 @@ class AudioRecorderProcessor extends AudioWorkletProcessor {
     }
     const channel = input[0];
     if (!channel) return true;
-    for (let i = 0; i < channel.length; i++) {
-      const sample = channel[i];
-      this.buffer[this.bufferIndex++] = sample;${d(`
-      this.sampleCount++;
-      if (sample > this.maxSampleValue) this.maxSampleValue = sample;
-      if (sample < this.minSampleValue) this.minSampleValue = sample;`)}
+    // Whole runs of samples are copied at once; a block may end inside a call.
+    const length = channel.length;
+    let read = 0;
+    while (read < length) {
+      const take = Math.min(length - read, this.bufferSize - this.bufferIndex);
+      this.buffer.set(read === 0 && take === length ? channel : channel.subarray(read, read + take), this.bufferIndex);
+      this.bufferIndex += take;
+      read += take;${d(`
+      this.sampleCount += take;`)}
       if (this.bufferIndex >= this.bufferSize) this.flush();
     }
     return true;
@@ -47,17 +50,19 @@ class AudioRecorderProcessor extends AudioWorkletProcessor {
     const buffer = this.buffer;
     const size = this.bufferSize;
     let sumSquares = 0;${d(`
-    let nonZeroSamples = 0;`)}
+    let nonZeroSamples = 0;
+    let max = this.maxSampleValue;
+    let min = this.minSampleValue;`)}
     const pcm = new Int16Array(size);
+    // One pass over the block: volume, conversion${withDebug ? ' and the debug figures' : ''}.
     for (let i = 0; i < size; i++) {
       const raw = buffer[i];
       // A sample that is not a number counts as silence, in the volume as in the PCM.
-      if (raw !== raw) {
-        pcm[i] = 0;
-        continue;
-      }
+      if (raw !== raw) continue;
       sumSquares += raw * raw;${d(`
-      if (Math.abs(raw) > 0.0001) nonZeroSamples++;`)}
+      if (raw > 0.0001 || raw < -0.0001) nonZeroSamples++;
+      if (raw > max) max = raw;
+      if (raw < min) min = raw;`)}
       const s = raw < -1 ? -1 : raw > 1 ? 1 : raw;
       // Int16Array stores truncate toward zero.
       pcm[i] = s < 0 ? s * 0x8000 : s * 0x7fff;
@@ -68,8 +73,8 @@ class AudioRecorderProcessor extends AudioWorkletProcessor {
       volume: Math.sqrt(sumSquares / size),${d(`
       debug: {
         nonZeroSamples: nonZeroSamples,
-        maxSample: this.maxSampleValue,
-        minSample: this.minSampleValue,
+        maxSample: max,
+        minSample: min,
         bufferSize: size,
         totalSamples: this.sampleCount,
       },`)}

@@ -1,5 +1,7 @@
 // Start-up time of the desktop app, headless: from starting the host process to the window's first
 // frame (the host's "窗口已显示" line), beside a bare start of the same browser showing a blank page.
+// Every start has a fresh profile; the host's compiled-code cache is kept across starts as it is for a
+// user, so the first start (empty cache) is shown apart.
 // Run: npx tsx bench/startup.ts [runs]   (needs `npm run build` first)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { findBrowser } from '../host/shell/browserDiscovery';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 5);
+const CACHE_DIR = mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-cache-'));
 const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 function median(values: number[]): number {
@@ -19,13 +22,13 @@ function median(values: number[]): number {
 }
 
 /** Host process start → page server address logged, and → first frame shown. */
-async function hostStart(): Promise<{ server: number; frame: number }> {
+async function hostStart(lingerMs = 0): Promise<{ server: number; frame: number }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-'));
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main.js')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, QUILLMO_HEADLESS: '1', QUILLMO_USER_DATA_DIR: path.join(dir, 'data'), QUILLMO_DOCUMENTS_DIR: path.join(dir, 'docs') },
+    env: { ...process.env, QUILLMO_HEADLESS: '1', QUILLMO_CACHE_DIR: CACHE_DIR, QUILLMO_USER_DATA_DIR: path.join(dir, 'data'), QUILLMO_DOCUMENTS_DIR: path.join(dir, 'docs') },
   });
   let server = 0;
   const frame = await new Promise<number>((resolve, reject) => {
@@ -38,6 +41,7 @@ async function hostStart(): Promise<{ server: number; frame: number }> {
     child.once('exit', (code) => reject(new Error(`host exited (${code}) before its first frame`)));
   });
   child.removeAllListeners('exit');
+  await new Promise((r) => setTimeout(r, lingerMs));
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
@@ -65,7 +69,8 @@ async function main(): Promise<void> {
   if ('error' in found) throw new Error(found.error);
   const host: { server: number; frame: number }[] = [];
   const bare: number[] = [];
-  await hostStart(); // warm the file cache once
+  // Also warms the file cache. It runs on for a while: the host writes its code cache after start-up.
+  const first = await hostStart(3000);
   for (let i = 0; i < RUNS; i++) {
     host.push(await hostStart());
     bare.push(await bareStart(found.path));
@@ -76,9 +81,13 @@ async function main(): Promise<void> {
   console.log(`  host start → first frame shown  median ${fmt(median(host.map((h) => h.frame)))}  (min ${fmt(Math.min(...host.map((h) => h.frame)))}, max ${fmt(Math.max(...host.map((h) => h.frame)))})`);
   console.log(`  bare browser → blank frame      median ${fmt(median(bare))}  (min ${fmt(Math.min(...bare))}, max ${fmt(Math.max(...bare))})`);
   console.log(`  host overhead over bare browser ${fmt(median(host.map((h) => h.frame)) - median(bare))}`);
+  console.log(`  first start, empty code cache   ${fmt(first.frame)}`);
+  console.log(`  ratio host / bare browser       ${(median(host.map((h) => h.frame)) / median(bare)).toFixed(2)}  (target at most 1.50)`);
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+main()
+  .catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(CACHE_DIR, { recursive: true, force: true }));

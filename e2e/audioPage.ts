@@ -57,6 +57,30 @@ const state: {
   kept: { contexts: [], streams: [], ports: [] },
 };
 
+// The floor of the capture cost: the recorders' two captures, each into its own 16 kHz context and a
+// processor that does nothing, connected as the recorders connect theirs.
+const NULL_PROCESSOR = `class NullProcessor extends AudioWorkletProcessor { process() { return true; } }
+registerProcessor('null-processor', NullProcessor);`;
+const counts = { mic: 0, speaker: 0 };
+const floor: { contexts: AudioContext[]; streams: MediaStream[] } = { contexts: [], streams: [] };
+
+async function floorCapture(stream: MediaStream): Promise<void> {
+  floor.streams.push(stream);
+  const context = new AudioContext({ sampleRate: 16000, latencyHint: 'interactive' });
+  floor.contexts.push(context);
+  const url = URL.createObjectURL(new Blob([NULL_PROCESSOR], { type: 'application/javascript' }));
+  await context.audioWorklet.addModule(url);
+  URL.revokeObjectURL(url);
+  const node = new AudioWorkletNode(context, 'null-processor', {
+    numberOfInputs: 1,
+    numberOfOutputs: 0,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+  });
+  context.createMediaStreamSource(stream).connect(node);
+}
+
 const isZero = (bytes: Uint8Array) => {
   for (let i = 0; i < bytes.length; i++) if (bytes[i] !== 0) return false;
   return true;
@@ -65,12 +89,16 @@ const isZero = (bytes: Uint8Array) => {
 const toBytes = (block: PcmBlock) =>
   block instanceof ArrayBuffer ? new Uint8Array(block) : new Uint8Array(block.buffer, block.byteOffset, block.byteLength);
 
-/** A recognition client that records what the recorder hands it and what comes back. */
-function makeClient(onFrame: (bytes: Uint8Array) => void, results: Channel['results']): IASRClient {
+/**
+ * A recognition client that records what the recorder hands it and what comes back. With `countOnly`
+ * (the bench) it only counts the blocks, so the tap adds next to nothing to what is measured.
+ */
+function makeClient(onFrame: (bytes: Uint8Array) => void, results: Channel['results'], counter?: keyof typeof counts, countOnly = false): IASRClient {
   const client = new TencentASRClient(1, { origin: state.asrOrigin });
   const send = client.sendAudioData.bind(client);
   client.sendAudioData = (block: PcmBlock) => {
-    onFrame(new Uint8Array(toBytes(block)));
+    if (counter) counts[counter]++;
+    if (!countOnly) onFrame(new Uint8Array(toBytes(block)));
     send(block);
   };
   client.onRecognitionResult = (text, isFinal, index) => results.push({ text, isFinal, index });
@@ -150,7 +178,7 @@ const harness = {
   },
 
   /** Starts the system-audio recorder, then the microphone recorder, then links them, as the live interview does. */
-  async startSession(options: { speaker?: boolean; mic?: boolean; speakerKind?: string } = {}) {
+  async startSession(options: { speaker?: boolean; mic?: boolean; speakerKind?: string; countOnly?: boolean } = {}) {
     const answer: { speaker?: boolean | string; mic?: boolean } = {};
     if (options.speaker !== false) {
       const recorder = CreateSpeakerAudioRecorder(options.speakerKind) as Recorder;
@@ -159,7 +187,7 @@ const harness = {
       const client = makeClient((bytes) => {
         frames.push(bytes);
         state.speakerLog.push({ t: Date.now(), bytes: bytes.length, zero: isZero(bytes), volume: recorder.getCurrentRecorderVolume() });
-      }, results);
+      }, results, 'speaker', !!options.countOnly);
       state.speaker = { recorder, client, frames, results };
       try {
         answer.speaker = await recorder.startRecording(client);
@@ -182,7 +210,7 @@ const harness = {
           speakerVolume: speaker ? speaker.getCurrentRecorderVolume() : 0,
           speakerAt: speaker?.getVolumeTimestamp ? speaker.getVolumeTimestamp() : 0,
         });
-      }, results);
+      }, results, 'mic', !!options.countOnly);
       state.mic = { recorder, client, frames, results };
       answer.mic = await recorder.startRecording(client);
       if (speaker && state.mic) recorder.setSpeakerRecorder?.(speaker);
@@ -212,6 +240,25 @@ const harness = {
     return { mic: one(state.mic), speaker: one(state.speaker), displayCalls: state.displayCalls, hostCalls: state.hostCalls };
   },
 
+  /** The two captures with the recorders' own requests, into processors that do nothing. */
+  async startFloor() {
+    const devices = navigator.mediaDevices;
+    await floorCapture(await devices.getDisplayMedia({ audio: true, video: { width: { ideal: 1 }, height: { ideal: 1 }, frameRate: { ideal: 1 } } }));
+    await floorCapture(
+      await devices.getUserMedia({ audio: { sampleRate: 16000, channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: true } }),
+    );
+    return floor.contexts.map((c) => c.state);
+  },
+
+  async stopFloor() {
+    floor.streams.forEach((s) => s.getTracks().forEach((t) => t.stop()));
+    await Promise.all(floor.contexts.map((c) => c.close()));
+    floor.streams = [];
+    floor.contexts = [];
+  },
+
+  /** Blocks handed to recognition so far, per channel. */
+  frameCounts: () => ({ ...counts }),
   micLog: () => state.micLog,
   speakerLog: () => state.speakerLog,
 

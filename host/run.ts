@@ -8,6 +8,8 @@ const log = createLogger('Host Main');
 const hostDir = __dirname;
 const config = createConfig({ env: process.env, hostDir });
 const shell = new ChromiumShell(chromiumShellOptionsFromEnv(process.env, hostDir, config.dev.openDevTools));
+// The browser starts first; the host's services, page server and window set-up come up beside it.
+shell.startBrowser(config.window);
 
 const extra = (process.env.QUILLMO_EXTRA_SERVICE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
 

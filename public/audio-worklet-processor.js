@@ -14,9 +14,14 @@ class AudioRecorderProcessor extends AudioWorkletProcessor {
     }
     const channel = input[0];
     if (!channel) return true;
-    for (let i = 0; i < channel.length; i++) {
-      const sample = channel[i];
-      this.buffer[this.bufferIndex++] = sample;
+    // Whole runs of samples are copied at once; a block may end inside a call.
+    const length = channel.length;
+    let read = 0;
+    while (read < length) {
+      const take = Math.min(length - read, this.bufferSize - this.bufferIndex);
+      this.buffer.set(read === 0 && take === length ? channel : channel.subarray(read, read + take), this.bufferIndex);
+      this.bufferIndex += take;
+      read += take;
       if (this.bufferIndex >= this.bufferSize) this.flush();
     }
     return true;
@@ -27,13 +32,11 @@ class AudioRecorderProcessor extends AudioWorkletProcessor {
     const size = this.bufferSize;
     let sumSquares = 0;
     const pcm = new Int16Array(size);
+    // One pass over the block: volume, conversion.
     for (let i = 0; i < size; i++) {
       const raw = buffer[i];
       // A sample that is not a number counts as silence, in the volume as in the PCM.
-      if (raw !== raw) {
-        pcm[i] = 0;
-        continue;
-      }
+      if (raw !== raw) continue;
       sumSquares += raw * raw;
       const s = raw < -1 ? -1 : raw > 1 ? 1 : raw;
       // Int16Array stores truncate toward zero.

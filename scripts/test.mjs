@@ -7,10 +7,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const out = path.join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 
+// Further arguments after the part name pick test files, as for vitest: `npm run test:e2e -- e2e/host.e2e.ts`.
+const only = process.argv[2];
+const filters = process.argv.slice(3);
+
 function run(name, config) {
   const report = path.join(out, `${name}.json`);
   rmSync(report, { force: true });
-  const r = spawnSync('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  const r = spawnSync('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...filters], {
     cwd: root, stdio: 'inherit', env: process.env,
   });
   if (!existsSync(report)) return { passed: 0, failed: 1, code: r.status ?? 1 };
@@ -27,7 +31,6 @@ function buildSpeaker() {
   return spawnSync('node', [path.join(root, 'scripts/build-host.mjs')], { cwd: root, stdio: 'inherit', env }).status === 0;
 }
 
-const only = process.argv[2];
 if (only !== "unit") {
   if (!process.env.QUILLMO_SKIP_BUILD) {
     const b = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });

@@ -162,6 +162,38 @@ describe('keyValueStore failures', () => {
     expect(console.warn).toHaveBeenCalled();
   });
 
+  it('with neither the bridge nor local storage, reads answer empty without an error and writes fail', async () => {
+    const undoHost = installHostAPI(undefined);
+    const undoLocal = installLocalStorage(undefined);
+    undo = () => {
+      undoLocal();
+      undoHost();
+    };
+    const store = await loadStore();
+    expect(await store.getItem('env')).toBeNull();
+    expect(await store.multiGet(['a', 'b'])).toEqual([['a', null], ['b', null]]);
+    expect(await store.getAllKeys()).toEqual([]);
+    expect(console.error).not.toHaveBeenCalled();
+    await expect(store.setItem('k', 'v')).rejects.toThrow('local storage unavailable');
+    expect(console.error).toHaveBeenCalledWith('[HostKeyValueStore] 设置存储项失败:', expect.any(Error));
+  });
+
+  it('a local storage that refuses access is still reported', async () => {
+    const undoHost = installHostAPI(undefined);
+    const denied = new MemoryStorage();
+    denied.getItem = () => {
+      throw new Error('SecurityError: access denied');
+    };
+    const undoLocal = installLocalStorage(denied);
+    undo = () => {
+      undoLocal();
+      undoHost();
+    };
+    const store = await loadStore();
+    expect(await store.getItem('env')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('[HostKeyValueStore] 获取存储项失败:', expect.any(Error));
+  });
+
   it('requests made without waiting are applied whole and in order', async () => {
     const host = await createNodeHost();
     const undoHost = installHostAPI(host.api);

@@ -12,8 +12,14 @@ function hostMember<K extends StorageMember>(name: K): HostAPI[K] | undefined {
   return typeof member === 'function' ? (member.bind(host) as HostAPI[K]) : undefined;
 }
 
+// A runtime with neither the bridge nor a page (the engines run in Node by benchmarks and tools) has
+// nothing stored: reads answer empty. Writes still fail, since what they hold would be lost.
+function maybeLocalStore(): Storage | undefined {
+  return (globalThis as { localStorage?: Storage }).localStorage ?? undefined;
+}
+
 function localStore(): Storage {
-  const storage = (globalThis as { localStorage?: Storage }).localStorage;
+  const storage = maybeLocalStore();
   if (!storage) throw new Error('local storage unavailable');
   return storage;
 }
@@ -49,7 +55,7 @@ export class HostKeyValueStore {
       const get = hostMember('storageGetItem');
       if (!get) {
         warnFallback('getItem');
-        return localStore().getItem(key) || null;
+        return maybeLocalStore()?.getItem(key) || null;
       }
       return (await get(key)) || null;
     } catch (error) {
@@ -110,7 +116,8 @@ export class HostKeyValueStore {
       const keys = hostMember('storageGetAllKeys');
       if (!keys) {
         warnFallback('getAllKeys');
-        const storage = localStore();
+        const storage = maybeLocalStore();
+        if (!storage) return [];
         const list: string[] = [];
         for (let i = 0; i < storage.length; i++) {
           const k = storage.key(i);

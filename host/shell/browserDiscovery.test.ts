@@ -1,7 +1,8 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayProblem, findBrowser, INSTALL_HINT } from './browserDiscovery';
 import { shippedBrowserArgs, systemOpen } from './chromium';
-import { resolveFolders } from './folders';
+import { cacheFolder, resolveFolders } from './folders';
 
 const having = (...files: string[]) => (f: string) => files.includes(f);
 
@@ -63,6 +64,19 @@ describe('folders', () => {
     expect(plain.resources).toBe('/app/resources');
     expect(plain.userData).toMatch(/Quillmo$/);
     expect(plain.documents).toMatch(/Documents$/);
+  });
+
+  it.each([
+    ['its own setting', { QUILLMO_CACHE_DIR: '/c', QUILLMO_USER_DATA_DIR: '/u' }, '/c'],
+    ['inside a data folder moved by its setting', { QUILLMO_USER_DATA_DIR: '/u' }, path.join('/u', 'cache')],
+  ])('the cache folder follows %s', (_name, env, expected) => {
+    expect(cacheFolder(env)).toBe(expected);
+  });
+
+  it('the cache folder is a per-user folder of its own by default', () => {
+    const dir = cacheFolder({});
+    expect(dir).toMatch(/Quillmo/);
+    expect(dir).not.toBe(resolveFolders({ env: {}, hostDir: '/app/dist' }).userData);
   });
 });
 

@@ -6,14 +6,16 @@ import { spawn } from 'node:child_process';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { ALL_CHANNELS } from '../channels';
 import { captureShimScript } from './captureShim';
 import { createLogger } from '../log';
 import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeInit, type Reply } from '../wire';
 import { displayProblem, findBrowser } from './browserDiscovery';
+import { startBrowserProcess, type BrowserProcess } from './browserProcess';
+import { withCodeCache } from './codeCache';
 import { HandlerTable } from './dispatch';
-import { resolveFolders } from './folders';
+import { cacheFolder, resolveFolders } from './folders';
 import { probeScreenAccess } from './screenProbe';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
@@ -21,6 +23,8 @@ import type {
 } from './types';
 
 const log = createLogger('Shell');
+
+type PlaywrightModule = typeof import('playwright-core');
 
 export interface ChromiumShellOptions {
   env?: EnvVars;
@@ -110,9 +114,6 @@ export function shippedBrowserArgs(o: { width: number; height: number; headless:
   if (o.devTools) args.push('--auto-open-devtools-for-tabs');
   return args;
 }
-
-/** Defaults of the automation library that do not belong in the application. */
-const DROPPED_DEFAULT_ARGS = ['--enable-automation', '--disable-popup-blocking'];
 
 // Permission descriptors for each kind the host decides on.
 const CDP_PERMISSIONS: { descriptor: { name: string; sysex?: boolean }; kind: PermissionKind; mediaTypes?: ('audio' | 'video')[] }[] = [
@@ -231,7 +232,7 @@ class ChromiumWindow implements ShellWindow {
     const page = await this.pageReady;
     await this.attached();
     this.loadedOrigin = originOf(url);
-    await this.shell.applyPermissions(this);
+    await Promise.all([this.shell.applyPermissions(this), this.shell.whenPageScriptsReady()]);
     await page.goto(url, { waitUntil: 'load', timeout: 0 });
     // Throttled frames in a window out of sight must not keep the window hidden.
     this.firstFrame();
@@ -371,6 +372,8 @@ export class ChromiumShell implements Shell {
   private bridgeSource: string | null = null;
   private bridgeScriptPath: string | null = null;
   private readyPromise: Promise<void> | null = null;
+  private browserProcess: BrowserProcess | null = null;
+  private pageScripts: Promise<void> | null = null;
   /** The launch args in force, for inspection. */
   launchArgs: string[] = [];
 
@@ -398,6 +401,25 @@ export class ChromiumShell implements Shell {
     return this.readyPromise;
   }
 
+  /**
+   * Starts the browser ahead of the window, with the window's size: its start-up then runs beside the
+   * host's own. It shows nothing but a blank page out of sight until the window loads the app.
+   */
+  startBrowser(size: { width: number; height: number }): void {
+    if (this.browserProcess || this.launching) return;
+    try {
+      if (displayProblem(this.env, this.platform, this.headless)) return;
+      const found = this.options.browserPath ? { path: this.options.browserPath } : findBrowser({ env: this.env });
+      if ('error' in found) return;
+      this.browserPath = found.path;
+      this.browserProcess = this.spawnBrowser(this.browserArgs(size));
+    } catch (err) {
+      // The window's launch reports what went wrong.
+      log.log(`浏览器预启动失败: ${err instanceof Error ? err.message : String(err)}`);
+      this.browserProcess = null;
+    }
+  }
+
   on(event: AppEvent, fn: () => void): void {
     this.appListeners.set(event, [...(this.appListeners.get(event) ?? []), fn]);
   }
@@ -412,6 +434,7 @@ export class ChromiumShell implements Shell {
       } catch {
         // already gone
       }
+      await this.browserProcess?.close();
       for (const fn of this.appListeners.get('quit') ?? []) fn();
     })();
   }
@@ -512,7 +535,15 @@ export class ChromiumShell implements Shell {
       }
     }
     const ctx = await this.launch(options);
-    return ctx.pages()[0] ?? (await ctx.newPage());
+    const first = ctx.pages()[0];
+    if (first) return first;
+    // The app window the browser opened at start may be announced just after the connection.
+    this.openingOwnPage++;
+    try {
+      return await ctx.waitForEvent('page', { timeout: 10000 }).catch(() => ctx.newPage());
+    } finally {
+      this.openingOwnPage--;
+    }
   }
 
   private launch(options: WindowOptions): Promise<BrowserContext> {
@@ -520,42 +551,80 @@ export class ChromiumShell implements Shell {
     return this.launching;
   }
 
-  private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
-    await this.whenReady();
-    const isRoot = process.getuid?.() === 0;
-    const args = [
-      ...shippedBrowserArgs({ width: options.width, height: options.height, headless: this.headless, devTools: this.devTools }),
+  private browserArgs(size: { width: number; height: number }): string[] {
+    const language = pageLanguage(this.env);
+    return [
+      ...shippedBrowserArgs({ width: size.width, height: size.height, headless: this.headless, devTools: this.devTools }),
+      // The interface is pinned to the picker's language; the page keeps the system's.
+      ...(language ? [`--accept-lang=${language}`] : []),
       ...(this.options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
       ...(this.options.extraArgs ?? []),
     ];
+  }
+
+  private spawnBrowser(args: string[]): BrowserProcess {
+    return startBrowserProcess({
+      executablePath: this.browserPath!,
+      userDataDir: path.join(this.folders.userData, 'browser-profile'),
+      args,
+      headless: this.headless,
+      // The sandbox cannot run as root.
+      sandbox: process.getuid?.() !== 0,
+    }, browserEnvironment(this.env));
+  }
+
+  private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
+    await this.whenReady();
+    // A browser started ahead with other switches (another size, developer tools asked for since) is replaced.
+    const args = this.browserArgs(options);
+    const early = this.browserProcess;
+    if (early && (early.child.exitCode !== null || args.join('\n') !== early.args.join('\n'))) {
+      await early.close(0);
+      this.browserProcess = null;
+    }
     this.launchArgs = args;
     this.bridgeScriptPath = options.bridgeScriptPath;
-    const ctx = await chromium.launchPersistentContext(path.join(this.folders.userData, 'browser-profile'), {
-      executablePath: this.browserPath!,
-      headless: this.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-      chromiumSandbox: !isRoot,
-      env: browserEnvironment(this.env),
-      locale: pageLanguage(this.env),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      timeout: 60000,
-    });
+    const proc = (this.browserProcess ??= this.spawnBrowser(args));
+    // Loaded only now, while the browser is already starting: it is the largest part of the host.
+    const { chromium } = withCodeCache(path.join(cacheFolder(this.env), 'code-cache'), () => require('playwright-core') as PlaywrightModule);
+    let browser;
+    try {
+      browser = await chromium.connectOverCDP(proc.transport, { timeout: 60000 });
+    } catch (err) {
+      await proc.close(0);
+      throw new Error(`Failed to start the browser: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const ctx = browser.contexts()[0];
+    if (!ctx) throw new Error('Failed to start the browser: no window');
     this.context = ctx;
+    browser.on('disconnected', () => {
+      for (const w of [...this.windows]) w.markClosed();
+    });
     this.versions = { node: process.versions.node, chrome: ctx.browser()?.version() ?? '', shell: 'quillmo-chromium' };
     ctx.on('close', () => {
       for (const w of [...this.windows]) w.markClosed();
     });
     ctx.on('page', (page) => this.onNewPage(page));
+    // The window attaches meanwhile; it loads the app only once these are in place.
+    this.pageScripts = this.installPageScripts(ctx);
+    this.pageScripts.catch((err) => {
+      log.log(`窗口创建失败: ${err instanceof Error ? err.message : String(err)}`);
+      for (const w of [...this.windows]) w.markClosed();
+    });
+    return ctx;
+  }
+
+  private async installPageScripts(ctx: BrowserContext): Promise<void> {
     await ctx.exposeBinding(BINDING_NAME, (source, message: unknown) => this.onBinding(source.page, source.frame, message));
     // Desktop-source and audio-only display requests are served through a display-media request. The
     // shim goes first: the bridge then wraps the shimmed display call with the host's check.
     await ctx.addInitScript({ content: captureShimScript });
     await ctx.addInitScript({ content: this.bridgeScript() });
-    return ctx;
+  }
+
+  /** Settles when the bridge and its binding are installed for every page of the browser. */
+  whenPageScriptsReady(): Promise<void> {
+    return this.pageScripts ?? Promise.reject(new Error('The browser is not running'));
   }
 
   private bridgeScript(): string {

@@ -42,3 +42,13 @@ export function resolveFolders(options: {
     resources: env.QUILLMO_RESOURCES_DIR || path.resolve(options.hostDir, '..', 'resources'),
   };
 }
+
+/**
+ * The per-user cache folder (compiled code); a setting overrides it. A data folder moved by its
+ * setting (tests, a portable copy) takes the cache with it.
+ */
+export function cacheFolder(env: EnvVars = process.env): string {
+  if (env.QUILLMO_CACHE_DIR) return env.QUILLMO_CACHE_DIR;
+  if (env.QUILLMO_USER_DATA_DIR) return path.join(env.QUILLMO_USER_DATA_DIR, 'cache');
+  return envPaths(APP_NAME, { suffix: '' }).cache;
+}
