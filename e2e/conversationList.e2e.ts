@@ -115,19 +115,35 @@ describe('conversation list following', () => {
   });
 
   it('a pending follow is cancelled when the user scrolls up within the 100 ms', async () => {
-    const page = await open(entries(8));
-    await atEnd(page);
-    await settle(page);
-    // The user scrolls up right after a new entry was drawn, before its follow is due.
-    await call(page, (api, m) => api.publish(m as ConversationEntry[], false), entries(9));
-    await settle(page, 40);
-    const { scrollable } = await metrics(page);
-    await call(page, (api, top) => api.scrollTo(top as number), scrollable - 300);
-    await settle(page);
-    const m = await metrics(page);
-    expect(m.button).toBe(true);
-    expect(m.toEnd).toBeGreaterThan(200);
-    await page.close();
+    // The user's scroll has to land inside the follow's 100 ms. It is made in the page, once the new
+    // entry is laid out; a machine too busy to get there in time gets another try.
+    for (let attempt = 1; ; attempt++) {
+      const page = await open(entries(8));
+      await atEnd(page);
+      await settle(page);
+      const elapsed = await call(
+        page,
+        async (api, m) => {
+          const start = performance.now();
+          api.publish(m as ConversationEntry[], false);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          api.scrollTo(api.metrics().scrollable - 300);
+          return performance.now() - start;
+        },
+        entries(9),
+      );
+      if (elapsed >= 80 && attempt < 5) {
+        await page.close();
+        continue;
+      }
+      expect(elapsed).toBeLessThan(80);
+      await settle(page);
+      const m = await metrics(page);
+      expect(m.button).toBe(true);
+      expect(m.toEnd).toBeGreaterThan(200);
+      await page.close();
+      return;
+    }
   });
 
   it('comes back to following through the circular button, or by scrolling down to within 100 of the end', async () => {
