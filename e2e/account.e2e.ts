@@ -1,7 +1,7 @@
 // The account screens through the real host and shell, against the local stand-ins: the desktop
 // profile (job row, usage records, agreement pages, outside addresses, log upload, sign-out, the
 // hidden environment switch) and the desktop job management page.
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -11,8 +11,10 @@ import { PDF_LINES, makePdf } from '../fakes/documentFixtures';
 import { startAllFakes } from '../fakes/main';
 import { sortLogFilesNewestFirst } from '../services/logger';
 import { ENVIRONMENTS } from '../services/environments';
-import { REPO_ROOT, launchApp, makeAppDirs, until, withPageLogs, type LaunchedApp } from './harness';
+import { DESKTOP_VIEWPORT, launchDesktopApp } from './appPage';
+import { REPO_ROOT, makeAppDirs, until, withPageLogs, type LaunchedApp } from './harness';
 import { restartAt, signedInStorage } from './signedIn';
+import { recordingOpener } from './systemOpener';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'account');
 const DEV = ENVIRONMENTS.development.services;
@@ -54,22 +56,13 @@ beforeAll(async () => {
   backend = fakes.fakes.backend!;
   const dirs = makeAppDirs();
   // The system opener is a stand-in that writes down what it was asked to open.
-  const bin = path.join(dirs.root, 'bin');
-  const record = path.join(dirs.root, 'opened.txt');
-  mkdirSync(bin);
-  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
-  chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  opened = () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : []);
+  const opener = recordingOpener(dirs.root);
+  opened = opener.opened;
   logDir = path.join(dirs.documents, 'logs');
   mkdirSync(logDir, { recursive: true });
   for (const name of OLD_LOGS) writeFileSync(path.join(logDir, name), `old ${name}\n`);
-  app = await launchApp({
-    dirs,
-    storage: { env: 'development' },
-    env: { PATH: `${bin}:${process.env.PATH}`, QUILLMO_RESOURCES_DIR: path.join(REPO_ROOT, 'resources') },
-  });
+  app = await launchDesktopApp({ dirs, storage: { env: 'development' }, env: { PATH: opener.path } });
   page = app.page;
-  await page.setViewportSize({ width: 1440, height: 900 }).catch(() => {});
 }, 120000);
 
 afterAll(async () => {
@@ -490,7 +483,7 @@ describe('phone-layout profile', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   });
   afterAll(async () => {
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize(DESKTOP_VIEWPORT);
   });
 
   it('runs on the desktop profile with its header, "其他" row and debug panel', async () => {
