@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TouchableOpacity, View, type ListRenderItem } from 'react-native';
 import { globalDataStore } from '../interview/globalDataStore';
@@ -18,18 +18,12 @@ import {
   type SheetState,
 } from '../ui/interview/questionListSheet';
 import { usePalette } from '../ui/interview/usePalette';
+import { SHEET_SCREEN_OPTIONS, useBackOr } from '../ui/screenRoute';
 import type { Palette } from '../ui/theme';
 
 const TAG = '[QuestionListModal]';
 const QUESTIONS_UPDATED = 'questionsUpdated';
 const FALLBACK_ROUTE = '/desktop';
-
-const screenOptions = {
-  presentation: 'transparentModal',
-  animation: 'fade',
-  headerShown: false,
-  contentStyle: { backgroundColor: 'transparent' },
-} as const;
 
 interface CardProps {
   index: number;
@@ -71,7 +65,6 @@ const QuestionCard = memo(function QuestionCard({ index, label, selected, latest
 
 /** The detected questions over the live interview; choosing one puts it on the live screen's cards. */
 export default function QuestionListModal() {
-  const router = useRouter();
   const { palette } = usePalette();
   // The opener's snapshot is taken once, when the sheet first mounts, and removed from the store.
   const [sheet, setSheet] = useState<SheetState<ConversationMessage>>(() => {
@@ -82,10 +75,7 @@ export default function QuestionListModal() {
   const listRef = useRef<FlatList<ConversationMessage>>(null);
   const count = sheet.questions.length;
 
-  const close = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(FALLBACK_ROUTE as never);
-  }, [router]);
+  const close = useBackOr(FALLBACK_ROUTE);
 
   useEffect(() => {
     const off = interviewEventEmitter.on(QUESTIONS_UPDATED, (payload?: unknown) => {
@@ -142,7 +132,7 @@ export default function QuestionListModal() {
 
   return (
     <View style={styles.root} testID="question-list-modal">
-      <Stack.Screen options={screenOptions} />
+      <Stack.Screen options={SHEET_SCREEN_OPTIONS} />
       <Pressable style={styles.dimmedTop} onPress={close} accessibilityLabel="关闭问题列表" testID="question-sheet-backdrop" />
       <View style={[styles.sheet, { backgroundColor: palette.background }]}>
         <View style={[styles.header, { borderBottomColor: palette.border }]}>

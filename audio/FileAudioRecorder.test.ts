@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoiceFormat } from '../services/config';
 import { FileAudioRecorder } from './FileAudioRecorder';
-import { MemoryAudioModule, MemoryPhoneFiles } from './phone/memory';
+import { memoryPhonePlatform } from './phone/memory';
 import { createMp3Encoder } from './phone/mp3Encoder';
-import { flush, offsetBlock, StubASRClient, captureConsole } from './testSupport';
+import { flush, offsetBytes, StubASRClient, captureConsole } from './testSupport';
 
 let logs: string[];
 beforeEach(() => {
@@ -12,13 +12,11 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function rig() {
-  const files = new MemoryPhoneFiles();
-  const audio = new MemoryAudioModule(files);
-  const recorder = new FileAudioRecorder(16000, 16, 1, { audio, files, mp3: createMp3Encoder });
-  return { files, audio, recorder };
+  const platform = memoryPhonePlatform(createMp3Encoder);
+  const recorder = new FileAudioRecorder(16000, 16, 1, platform);
+  return { files: platform.files, audio: platform.audio, recorder };
 }
 
-const bytesAt = (start: number, length: number) => new Uint8Array(offsetBlock(start, length));
 const joined = (parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -47,15 +45,15 @@ describe('FileAudioRecorder', () => {
     const rec = audio.current!;
     expect(rec.statusInterval).toBe(40);
     expect(audio.modes[0]).toEqual({ allowsRecording: true, playsInSilentMode: true, staysActiveInBackground: true, interruptionMode: 1 });
-    rec.write(bytesAt(0, 96000));
+    rec.write(offsetBytes(0, 96000));
     rec.tick();
     await flush();
     expect(files.reads).toEqual([]);
     await recorder.stopRecording();
     expect(rec.unloaded).toBe(true);
     expect(audio.modes[1].allowsRecording).toBe(false);
-    expect(await recorder.getFullAudioData()).toEqual(bytesAt(0, 96000));
-    expect(await recorder.getAudioData(1000, 2000)).toEqual(bytesAt(32000, 32000));
+    expect(await recorder.getFullAudioData()).toEqual(offsetBytes(0, 96000));
+    expect(await recorder.getAudioData(1000, 2000)).toEqual(offsetBytes(32000, 32000));
     expect(logs).toContain('[FileAudioRecorder] 从磁盘读取了 32000 字节的音频数据');
     expect(recorder.getRecordingURI()).toBe(rec.uri);
   });
@@ -67,14 +65,14 @@ describe('FileAudioRecorder', () => {
       expect(await recorder.startRecording(client)).toBe(true);
       expect(client.connectOptions[0]).toMatchObject({ engineModelType: '16k_zh_large', vad_silence_time: 700, voiceFormat: VoiceFormat.PCM });
       const rec = audio.current!;
-      const parts = [bytesAt(fill, 2048), bytesAt(fill + 2048, 1000), bytesAt(fill + 3048, 4000)];
+      const parts = [offsetBytes(fill, 2048), offsetBytes(fill + 2048, 1000), offsetBytes(fill + 3048, 4000)];
       for (const part of parts) {
         rec.write(part);
         rec.tick();
         await flush(20);
       }
       expect(joined(client.sent)).toEqual(joined(parts));
-      expect(await recorder.getAudioData(0, 64)).toEqual(bytesAt(fill, 2048));
+      expect(await recorder.getAudioData(0, 64)).toEqual(offsetBytes(fill, 2048));
       await recorder.stopRecording();
       expect(client.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
       expect(recorder.filePosition).toBe(7048);
@@ -84,10 +82,10 @@ describe('FileAudioRecorder', () => {
   it('cuts by time with the calibration moving the range back', async () => {
     const { audio, recorder } = rig();
     await recorder.startRecording(new StubASRClient());
-    audio.current!.write(bytesAt(0, 96000));
+    audio.current!.write(offsetBytes(0, 96000));
     audio.current!.tick();
     await flush(20);
-    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(bytesAt(22400, 32000));
+    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(offsetBytes(22400, 32000));
     expect(logs).toContain('[FileAudioRecorder] 校准时间， 向前移动 300 毫秒');
     expect(await recorder.getAudioData(100, 200, 500)).toBeNull();
     expect(logs.some((l) => l.includes('时间范围无效:'))).toBe(true);
@@ -103,7 +101,7 @@ describe('FileAudioRecorder', () => {
     files.failReads = 1;
     const parts: Uint8Array[] = [];
     for (let i = 0; i < 8; i++) {
-      const part = bytesAt(i * 500, 500);
+      const part = offsetBytes(i * 500, 500);
       parts.push(part);
       rec.write(part);
       rec.tick();
@@ -123,7 +121,7 @@ describe('FileAudioRecorder', () => {
     const { audio, recorder } = rig();
     const client = new StubASRClient();
     await recorder.startRecording(client, 0, VoiceFormat.MP3);
-    audio.current!.write(bytesAt(0, 32000));
+    audio.current!.write(offsetBytes(0, 32000));
     audio.current!.tick();
     await flush(20);
     expect(client.sent.map((b) => b.length)).toEqual([16144]);
@@ -151,7 +149,7 @@ describe('FileAudioRecorder', () => {
     expect(await recorder.startRecording(new StubASRClient())).toBe(false);
     expect(recorder.isRecording).toBe(false);
     expect(await recorder.startRecording()).toBe(true);
-    audio.current!.write(bytesAt(0, 4000));
+    audio.current!.write(offsetBytes(0, 4000));
     await recorder.stopRecording();
     expect(await recorder.getFullAudioData()).toBeNull();
     expect(await recorder.getAudioData(0, 100)).toBeNull();
@@ -176,7 +174,7 @@ describe('FileAudioRecorder', () => {
   it('plays PCM through a temporary WAV file that goes once played, and saves MP3', async () => {
     const { files, audio, recorder } = rig();
     expect(await recorder.playAudioWithData(new Uint8Array(0))).toBeNull();
-    const sound = await recorder.playAudioWithData(bytesAt(0, 32000));
+    const sound = await recorder.playAudioWithData(offsetBytes(0, 32000));
     const path = audio.sounds[0].uri;
     expect(path).toMatch(/^memory-cache\/temp_audio_\d+\.wav$/);
     expect(files.files.get(path)!.length).toBe(32044);
@@ -186,18 +184,18 @@ describe('FileAudioRecorder', () => {
     expect(audio.sounds[0].unloaded).toBe(true);
     expect(sound).toBe(audio.sounds[0]);
 
-    const saved = await recorder.saveAudioAsMP3(bytesAt(0, 32000));
+    const saved = await recorder.saveAudioAsMP3(offsetBytes(0, 32000));
     expect(saved).toMatch(/^memory-cache\/recording_\d+\.mp3$/);
     expect(files.files.get(saved!)!.length).toBe(16144);
-    expect(await recorder.saveAudioAsMP3(bytesAt(0, 3200), 'out/x.mp3')).toBe('out/x.mp3');
+    expect(await recorder.saveAudioAsMP3(offsetBytes(0, 3200), 'out/x.mp3')).toBe('out/x.mp3');
     expect(await recorder.saveAudioAsMP3(new Uint8Array(0))).toBeNull();
     expect(logs).toContain('[FileAudioRecorder] 没有可用的音频数据');
   });
 
   it('reads increments of a file, null for an empty range or a missing file', async () => {
     const { files, recorder } = rig();
-    files.files.set('a.pcm', bytesAt(0, 100));
-    expect(await recorder.getAudioIncrement('a.pcm', 10, 20)).toEqual(bytesAt(10, 10));
+    files.files.set('a.pcm', offsetBytes(0, 100));
+    expect(await recorder.getAudioIncrement('a.pcm', 10, 20)).toEqual(offsetBytes(10, 10));
     expect(await recorder.getAudioIncrement('a.pcm', 20, 20)).toBeNull();
     expect(await recorder.getAudioIncrement('gone.pcm', 0, 20)).toBeNull();
     expect(logs.some((l) => l.includes('获取音频增量数据失败:'))).toBe(true);

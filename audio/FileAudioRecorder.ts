@@ -1,6 +1,6 @@
 // Phone recorder over the platform's file recorder: every 40 ms it takes the bytes the growing
 // recording file has gained into the ring buffer and hands them to recognition.
-import { audioConfig, VoiceFormat } from '../services/config';
+import { audioConfig } from '../services/config';
 import type { IASRClient } from '../speech/IASRClient';
 import type { RecordingOptions } from './IAudioRecorder';
 import { calculateFrameSize, calculateMp3Size, fitToLength, isFrameSync, mergeDataBlocks, parseMp3Format } from './mp3';
@@ -63,41 +63,24 @@ export class FileAudioRecorder extends PhoneRecorderBase {
     }
   }
 
-  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
-    if (this.isRecording) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
+  protected prepareSource(asrClient: IASRClient | null | undefined): (() => Promise<void>) | null {
+    const recording = this.platform.audio.createFileRecording();
+    if (asrClient && recording.fileFormat !== 'pcm') {
+      // The page records webm: there is no PCM to hand to recognition.
+      this.error('当前平台的录音文件不是PCM，无法进行实时识别');
+      return null;
     }
-    try {
-      this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
-      if (!(await this.requestPermissions())) {
-        this.error('未获得录音权限');
-        return false;
-      }
-      const recording = this.platform.audio.createFileRecording();
-      if (asrClient && recording.fileFormat !== 'pcm') {
-        // The page records webm: there is no PCM to hand to recognition.
-        this.error('当前平台的录音文件不是PCM，无法进行实时识别');
-        return false;
-      }
-      this.filePosition = 0;
-      this.polling = null;
-      this.bytesPerMs = (2 * this.fileRecorderOptions.android.sampleRate) / 1000;
-      if (!(await this.beginRecording(asrClient, voiceFormat))) return false;
-      await this.setRecordingMode();
+    this.filePosition = 0;
+    this.polling = null;
+    this.bytesPerMs = (2 * this.fileRecorderOptions.android.sampleRate) / 1000;
+    return async () => {
       this.recording = recording;
       await recording.prepare(this.fileRecorderOptions);
       recording.setStatusCallback((status) => {
         if (status.isRecording) this.schedulePoll(recording);
       }, POLL_INTERVAL_MS);
       await recording.start();
-      this.armAutoStop();
-      return true;
-    } catch (error) {
-      this.error('开始录音失败:', error);
-      this.isRecording = false;
-      return false;
-    }
+    };
   }
 
   /** Starts a poll unless one is still reading; the next status callback catches up. */

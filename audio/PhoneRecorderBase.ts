@@ -57,7 +57,6 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   }
 
   abstract hasPermission(): Promise<boolean>;
-  abstract startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs?: number, voiceFormat?: VoiceFormat): Promise<boolean>;
   abstract stopRecording(): Promise<unknown>;
   abstract getAudioData(startMs: number, endMs: number, calibrationMs?: number): Promise<Uint8Array | null>;
   abstract getRecordingURI(): string | null;
@@ -65,6 +64,42 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   protected abstract wavFormat(): WavFormat;
   /** The MP3 of some PCM as this recorder hands it on; empty when the conversion failed. */
   protected abstract toMp3(pcm: Uint8Array): Uint8Array;
+  /**
+   * Readies this recorder's own fields for a new recording and returns what starts its source once
+   * recognition is connected; null (logged) when it cannot record now.
+   */
+  protected abstract prepareSource(asrClient: IASRClient | null | undefined): (() => Promise<void>) | null;
+
+  /** Set-up a start needs first (false: it failed); none by default. */
+  protected async readyToStart(): Promise<boolean> {
+    return true;
+  }
+
+  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
+    if (this.isRecording) {
+      this.warn('已经在录音中，不能再次开始');
+      return false;
+    }
+    try {
+      if (!(await this.readyToStart())) return false;
+      this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
+      if (!(await this.requestPermissions())) {
+        this.error('未获得录音权限');
+        return false;
+      }
+      const startSource = this.prepareSource(asrClient);
+      if (!startSource) return false;
+      if (!(await this.beginRecording(asrClient, voiceFormat))) return false;
+      await this.setRecordingMode();
+      await startSource();
+      this.armAutoStop();
+      return true;
+    } catch (error) {
+      this.error('开始录音失败:', error);
+      this.isRecording = false;
+      return false;
+    }
+  }
 
   async requestPermissions(): Promise<boolean> {
     try {

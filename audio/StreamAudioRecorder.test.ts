@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAudioModule, MemoryPhoneFiles, memoryPcmStream } from './phone/memory';
+import { memoryPcmStream, memoryPhonePlatform } from './phone/memory';
 import { createMp3Encoder } from './phone/mp3Encoder';
 import { StreamAudioRecorder } from './StreamAudioRecorder';
-import { offsetBlock, StubASRClient, captureConsole } from './testSupport';
+import { offsetBytes, StubASRClient, captureConsole } from './testSupport';
 
 let logs: string[];
 beforeEach(() => {
@@ -11,14 +11,11 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function rig() {
-  const files = new MemoryPhoneFiles();
-  const audio = new MemoryAudioModule(files);
-  const { service, source } = memoryPcmStream(files);
-  const recorder = new StreamAudioRecorder({ sampleRate: 16000, bitsPerSample: 16, channelsCount: 1 }, undefined, undefined, { audio, files, mp3: createMp3Encoder, stream: service });
-  return { files, audio, source, service, recorder };
+  const platform = memoryPhonePlatform(createMp3Encoder);
+  const { service, source } = memoryPcmStream(platform.files);
+  const recorder = new StreamAudioRecorder({ sampleRate: 16000, bitsPerSample: 16, channelsCount: 1 }, undefined, undefined, { ...platform, stream: service });
+  return { files: platform.files, audio: platform.audio, source, service, recorder };
 }
-
-const bytesAt = (start: number, length: number) => new Uint8Array(offsetBlock(start, length));
 
 describe('StreamAudioRecorder', () => {
   it('sets the stream up on the first start, streams chunks to pool and client, and keeps them after the stop', async () => {
@@ -29,28 +26,28 @@ describe('StreamAudioRecorder', () => {
     expect(logs).toContain('[StreamAudioRecorder] AudioRecord初始化成功');
     expect(recorder.getRecordingURI()).toBe('recording.wav');
     // An odd-length chunk is kept whole; the next one follows it directly.
-    source.push(bytesAt(0, 2047));
-    source.push(bytesAt(2047, 2049));
+    source.push(offsetBytes(0, 2047));
+    source.push(offsetBytes(2047, 2049));
     expect(client.sent.map((b) => b.length)).toEqual([2047, 2049]);
     const path = await recorder.stopRecording();
     expect(path).toBe('memory-cache/recording.wav');
     expect(logs).toContain('[StreamAudioRecorder] 停止录音，音频文件路径 = memory-cache/recording.wav');
     expect(files.files.get(path!)!.length).toBe(44 + 4096);
     expect(client.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
-    expect(await recorder.getFullAudioData()).toEqual(bytesAt(0, 4096));
-    expect(await recorder.getAudioData(0, 64)).toEqual(bytesAt(0, 2048));
+    expect(await recorder.getFullAudioData()).toEqual(offsetBytes(0, 4096));
+    expect(await recorder.getAudioData(0, 64)).toEqual(offsetBytes(0, 2048));
     // A second start starts from offset 0 and answers its own audio only.
     expect(await recorder.startRecording()).toBe(true);
-    source.push(bytesAt(500, 1000));
+    source.push(offsetBytes(500, 1000));
     await recorder.stopRecording();
-    expect(await recorder.getFullAudioData()).toEqual(bytesAt(500, 1000));
+    expect(await recorder.getFullAudioData()).toEqual(offsetBytes(500, 1000));
   });
 
   it('cuts by time from the ring buffer, with the calibration moving the range back', async () => {
     const { source, recorder } = rig();
     await recorder.startRecording();
-    source.push(bytesAt(0, 96000));
-    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(bytesAt(22400, 32000));
+    source.push(offsetBytes(0, 96000));
+    expect(await recorder.getAudioData(1000, 2000, 300)).toEqual(offsetBytes(22400, 32000));
     expect(logs).toContain('[StreamAudioRecorder] 校准时间，向前移动 300 毫秒');
     expect(await recorder.getAudioData(100, 200, 500)).toBeNull();
     await recorder.stopRecording();
@@ -60,9 +57,9 @@ describe('StreamAudioRecorder', () => {
     const { source, recorder } = rig();
     await recorder.startRecording();
     expect(await recorder.getFullAudioData()).toBeNull();
-    for (let at = 0; at < 4194304; at += 65536) source.push(bytesAt(at, 65536));
+    for (let at = 0; at < 4194304; at += 65536) source.push(offsetBytes(at, 65536));
     expect((await recorder.getFullAudioData())?.length).toBe(4194304);
-    source.push(bytesAt(4194304, 2048));
+    source.push(offsetBytes(4194304, 2048));
     await recorder.stopRecording();
     expect(await recorder.getFullAudioData()).toBeNull();
   });
@@ -90,7 +87,7 @@ describe('StreamAudioRecorder', () => {
     const { source, recorder } = rig();
     const client = new StubASRClient();
     await recorder.startRecording(client, 0, 8);
-    source.push(bytesAt(0, 32000));
+    source.push(offsetBytes(0, 32000));
     expect(client.sent).toHaveLength(1);
     expect(client.sent[0][0]).toBe(0xff);
     // Not fitted to the file recorder's exact length.

@@ -1,8 +1,6 @@
 // Phone recorder over a native PCM stream: each Base64 chunk goes into the ring buffer and to
 // recognition as it arrives.
-import { audioConfig, VoiceFormat } from '../services/config';
 import { fromBase64 } from '../speech/hash';
-import type { IASRClient } from '../speech/IASRClient';
 import type { RecordingOptions, ResolvedRecordingOptions } from './IAudioRecorder';
 import { defaultPcmStream, defaultPhonePlatform } from './phone/platform';
 import type { PcmStreamOptions, PcmStreamService, StreamPlatform } from './phone/types';
@@ -68,29 +66,13 @@ export class StreamAudioRecorder extends PhoneRecorderBase {
     }
   };
 
-  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
-    if (this.isRecording) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
-    }
-    try {
-      if (!this.initialized && !(await this.init())) return false;
-      this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
-      if (!(await this.requestPermissions())) {
-        this.error('未获得录音权限');
-        return false;
-      }
-      this.totalBytes = 0;
-      if (!(await this.beginRecording(asrClient, voiceFormat))) return false;
-      await this.setRecordingMode();
-      await this.stream.start();
-      this.armAutoStop();
-      return true;
-    } catch (error) {
-      this.error('开始录音失败:', error);
-      this.isRecording = false;
-      return false;
-    }
+  protected async readyToStart(): Promise<boolean> {
+    return this.initialized || this.init();
+  }
+
+  protected prepareSource(): () => Promise<void> {
+    this.totalBytes = 0;
+    return () => this.stream.start();
   }
 
   async stopRecording(): Promise<string | undefined> {

@@ -238,6 +238,9 @@ export function offsetBlock(startByte: number, length = 2048): ArrayBuffer {
   return bytes.buffer;
 }
 
+/** `offsetBlock` as bytes. */
+export const offsetBytes = (startByte: number, length: number) => new Uint8Array(offsetBlock(startByte, length));
+
 export function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;

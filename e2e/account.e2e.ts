@@ -1,7 +1,7 @@
 // The account screens through the real host and shell, against the local stand-ins: the desktop
 // profile (job row, usage records, agreement pages, outside addresses, log upload, sign-out, the
 // hidden environment switch) and the desktop job management page.
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -11,8 +11,10 @@ import { PDF_LINES, makePdf } from '../fakes/documentFixtures';
 import { startAllFakes } from '../fakes/main';
 import { sortLogFilesNewestFirst } from '../services/logger';
 import { ENVIRONMENTS } from '../services/environments';
-import { REPO_ROOT, launchApp, makeAppDirs, until, withPageLogs, type LaunchedApp } from './harness';
+import { DESKTOP_VIEWPORT, launchDesktopApp } from './appPage';
+import { REPO_ROOT, makeAppDirs, until, withPageLogs, type LaunchedApp } from './harness';
 import { restartAt, signedInStorage } from './signedIn';
+import { recordingOpener } from './systemOpener';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'account');
 const DEV = ENVIRONMENTS.development.services;
@@ -54,22 +56,13 @@ beforeAll(async () => {
   backend = fakes.fakes.backend!;
   const dirs = makeAppDirs();
   // The system opener is a stand-in that writes down what it was asked to open.
-  const bin = path.join(dirs.root, 'bin');
-  const record = path.join(dirs.root, 'opened.txt');
-  mkdirSync(bin);
-  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
-  chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  opened = () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : []);
+  const opener = recordingOpener(dirs.root);
+  opened = opener.opened;
   logDir = path.join(dirs.documents, 'logs');
   mkdirSync(logDir, { recursive: true });
   for (const name of OLD_LOGS) writeFileSync(path.join(logDir, name), `old ${name}\n`);
-  app = await launchApp({
-    dirs,
-    storage: { env: 'development' },
-    env: { PATH: `${bin}:${process.env.PATH}`, QUILLMO_RESOURCES_DIR: path.join(REPO_ROOT, 'resources') },
-  });
+  app = await launchDesktopApp({ dirs, storage: { env: 'development' }, env: { PATH: opener.path } });
   page = app.page;
-  await page.setViewportSize({ width: 1440, height: 900 }).catch(() => {});
 }, 120000);
 
 afterAll(async () => {
@@ -129,6 +122,63 @@ async function selectedRow(): Promise<string | null> {
     const labels = els.map((e) => e.getAttribute('aria-label')).filter((l) => l !== '岗位管理');
     return labels[0] ?? null;
   });
+}
+
+/** A dialog once its opening animation has ended. */
+async function dialogShot(name: string) {
+  await page.waitForTimeout(600);
+  await shot(name);
+}
+
+/** The log upload from the profile at `route`: a cancel sends nothing, "上传" sends the two newest logs. */
+async function uploadsTheTwoNewestLogs(route: string, shots?: string) {
+  const { token } = await signedInAt(route);
+  await visible('管理您的个人信息和设置').waitFor({ timeout: 30000 });
+  await row('上传日志').click();
+  await dialog().getByText('是否上传应用日志以帮助我们改进服务？').waitFor();
+  if (shots) await dialogShot(`${shots}-upload-confirm`);
+  await dialog().getByRole('button', { name: '取消' }).click();
+  expect(backend.callsTo('/upload-logs')).toHaveLength(0);
+
+  const count = backend.uploadedLogs.length;
+  await row('上传日志').click();
+  await confirm('上传日志', '上传');
+  await closeDialog('成功', '日志已上传，感谢您的支持！');
+  expect(backend.uploadedLogs).toHaveLength(count + 1);
+  const upload = backend.uploadedLogs.at(-1)!;
+  expect(upload).toMatchObject({ fileName: 'logs.zip', contentType: 'application/zip' });
+  const entries = unzipSync(new Uint8Array(upload.bytes));
+  const newest = sortLogFilesNewestFirst(readdirSync(logDir).filter((n) => n.endsWith('.log'))).slice(0, 2);
+  expect(Object.keys(entries).sort()).toEqual([...newest].sort());
+  for (const old of OLD_LOGS) expect(Object.keys(entries)).not.toContain(old);
+  const text = Object.values(entries).map((e) => strFromU8(e)).join('\n');
+  expect(text.length).toBeGreaterThan(0);
+  expect(text).not.toContain(token);
+  await expect(page.getByTestId('upload-spinner').count()).resolves.toBe(0);
+
+  backend.failNext('/upload-logs', '500');
+  await row('上传日志').click();
+  await confirm('上传日志', '上传');
+  await closeDialog('错误', '上传日志失败，请稍后重试');
+}
+
+/** Sign-out from the profile at `route`: "/logout" reached, the sign-in keys gone, "/login". */
+async function signsOut(route: string, shots?: string) {
+  const { token } = await signedInAt(route, { jobs: JOBS, activeJobId: 101, withResumes: true });
+  await visible('Java开发工程师').waitFor({ timeout: 30000 });
+  await until('the stored job', () => 'userJob' in (app.readStorage() ?? {}));
+  await button('退出登录').click();
+  await dialog().getByText('您确定要退出登录吗？').waitFor();
+  if (shots) await dialogShot(`${shots}-sign-out-confirm`);
+  await dialog().getByRole('button', { name: '确定' }).click();
+  await waitForPath('/login');
+  const store = app.readStorage() ?? {};
+  for (const key of ['userToken', 'userInfo', 'userJob']) expect(key in store).toBe(false);
+  expect(store.env).toBe('development');
+  expect(backend.callsTo('/logout')).toHaveLength(1);
+  expect(backend.tokens.isValid(token)).toBe(false);
+  const refused = await fetch(`${backend.url}/get-user-jobs`, { headers: { token } });
+  expect(refused.status).toBe(401);
 }
 
 describe('profile', () => {
@@ -232,52 +282,11 @@ describe('profile', () => {
     expect(new URL(page.url()).pathname).toBe('/desktop/profile');
   });
 
-  it('uploads exactly the two newest log files, without the sign-in token; a failure says so', async () => {
-    const { token } = await signedInAt('/desktop/profile');
-    await visible('管理您的个人信息和设置').waitFor({ timeout: 30000 });
-    await row('上传日志').click();
-    await dialog().getByText('是否上传应用日志以帮助我们改进服务？').waitFor();
-    await dialog().getByRole('button', { name: '取消' }).click();
-    expect(backend.callsTo('/upload-logs')).toHaveLength(0);
+  it('uploads exactly the two newest log files, without the sign-in token; a failure says so', () =>
+    uploadsTheTwoNewestLogs('/desktop/profile'));
 
-    const count = backend.uploadedLogs.length;
-    await row('上传日志').click();
-    await confirm('上传日志', '上传');
-    await closeDialog('成功', '日志已上传，感谢您的支持！');
-    expect(backend.uploadedLogs).toHaveLength(count + 1);
-    const upload = backend.uploadedLogs.at(-1)!;
-    expect(upload).toMatchObject({ fileName: 'logs.zip', contentType: 'application/zip' });
-    const entries = unzipSync(new Uint8Array(upload.bytes));
-    const newest = sortLogFilesNewestFirst(readdirSync(logDir).filter((n) => n.endsWith('.log'))).slice(0, 2);
-    expect(Object.keys(entries).sort()).toEqual([...newest].sort());
-    for (const old of OLD_LOGS) expect(Object.keys(entries)).not.toContain(old);
-    const text = Object.values(entries).map((e) => strFromU8(e)).join('\n');
-    expect(text.length).toBeGreaterThan(0);
-    expect(text).not.toContain(token);
-    await expect(page.getByTestId('upload-spinner').count()).resolves.toBe(0);
-
-    backend.failNext('/upload-logs', '500');
-    await row('上传日志').click();
-    await confirm('上传日志', '上传');
-    await closeDialog('错误', '上传日志失败，请稍后重试');
-  });
-
-  it('signs out to "/login": the keys leave the store and the back end refuses the old token', async () => {
-    const { token } = await signedInAt('/desktop/profile', { jobs: JOBS, activeJobId: 101, withResumes: true });
-    await visible('Java开发工程师').waitFor({ timeout: 30000 });
-    await until('the stored job', () => 'userJob' in (app.readStorage() ?? {}));
-    await button('退出登录').click();
-    await dialog().getByText('您确定要退出登录吗？').waitFor();
-    await dialog().getByRole('button', { name: '确定' }).click();
-    await waitForPath('/login');
-    const store = app.readStorage() ?? {};
-    for (const key of ['userToken', 'userInfo', 'userJob']) expect(key in store).toBe(false);
-    expect(store.env).toBe('development');
-    expect(backend.callsTo('/logout')).toHaveLength(1);
-    expect(backend.tokens.isValid(token)).toBe(false);
-    const refused = await fetch(`${backend.url}/get-user-jobs`, { headers: { token } });
-    expect(refused.status).toBe(401);
-  });
+  it('signs out to "/login": the keys leave the store and the back end refuses the old token', () =>
+    signsOut('/desktop/profile'));
 
   it('signs out all the same when "/logout" cannot be reached until the retries end', async () => {
     await signedInAt('/desktop/profile');
@@ -474,7 +483,7 @@ describe('phone-layout profile', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   });
   afterAll(async () => {
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize(DESKTOP_VIEWPORT);
   });
 
   it('runs on the desktop profile with its header, "其他" row and debug panel', async () => {
@@ -497,6 +506,12 @@ describe('phone-layout profile', () => {
     await row('其他').click();
     await waitForPath('/otherSettings');
   });
+
+  it('uploads exactly the two newest log files, without the sign-in token; a failure says so', () =>
+    uploadsTheTwoNewestLogs('/profile', 'phone'));
+
+  it('signs out to "/login": the keys leave the store and the back end refuses the old token', () =>
+    signsOut('/profile', 'phone'));
 
   it('reads the user record again when it comes back into view', async () => {
     const { phone } = await signedInAt('/profile');

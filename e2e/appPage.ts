@@ -1,13 +1,22 @@
-// What the app's browser tests share: starting the renderer afresh at a route with a given store,
-// at the desktop window's size or a phone's, and reading the store back.
+// What the app's browser tests share: launching the app, starting the renderer afresh at a route
+// with a given store, at the desktop window's size or a phone's, and reading the store back.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendFake, type BackendFake } from '../fakes/backend';
 import { startPagesFake, type PagesFake } from '../fakes/pages';
 import { FAKE_PORTS } from '../services/environments';
-import type { LaunchedApp } from './harness';
+import { REPO_ROOT, launchApp, type LaunchOptions, type LaunchedApp } from './harness';
 import { restartAt } from './signedIn';
 
 export const PHONE_VIEWPORT = Object.freeze({ width: 390, height: 844 });
+export const DESKTOP_VIEWPORT = Object.freeze({ width: 1440, height: 900 });
+
+/** The app at the desktop window's size, with the icon fonts of the build in use from the repository's resources. */
+export async function launchDesktopApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const app = await launchApp({ ...options, env: { QUILLMO_RESOURCES_DIR: path.join(REPO_ROOT, 'resources'), ...options.env } });
+  await app.page.setViewportSize(DESKTOP_VIEWPORT).catch(() => {});
+  return app;
+}
 
 type HostStore = {
   hostAPI: {
@@ -56,4 +65,46 @@ export async function startPageFakes(): Promise<{ backend: BackendFake; pages: P
     throw new Error(`The stand-ins need ports ${FAKE_PORTS.backend} and ${FAKE_PORTS.documents}: ${String(error)}`);
   }
   return { backend, pages, close };
+}
+
+/** The app against the back-end and pages stand-ins, with the page's console lines and errors since `clearPageLogs`. */
+export interface PageFakesApp {
+  backend: BackendFake;
+  pages: PagesFake;
+  app: LaunchedApp;
+  /** "type: text" of each console message. */
+  consoleLines: string[];
+  pageErrors: string[];
+  clearPageLogs(): void;
+  close(): Promise<void>;
+}
+
+export async function launchWithPageFakes(): Promise<PageFakesApp> {
+  const fakes = await startPageFakes();
+  let app: LaunchedApp;
+  try {
+    app = await launchApp({ storage: { env: 'development' } });
+  } catch (error) {
+    await fakes.close();
+    throw error;
+  }
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  app.page.on('pageerror', (e) => pageErrors.push(String(e)));
+  return {
+    backend: fakes.backend,
+    pages: fakes.pages,
+    app,
+    consoleLines,
+    pageErrors,
+    clearPageLogs() {
+      consoleLines.length = 0;
+      pageErrors.length = 0;
+    },
+    async close() {
+      await app.stop();
+      await fakes.close();
+    },
+  };
 }

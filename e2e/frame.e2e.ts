@@ -6,8 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendFake, SeededUser } from '../fakes/backend';
 import type { PagesFake } from '../fakes/pages';
-import { startAt, startPageFakes, storedItem, waitForPath } from './appPage';
-import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { launchWithPageFakes, startAt, storedItem, waitForPath, type PageFakesApp } from './appPage';
+import { REPO_ROOT, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'frame');
@@ -22,24 +22,17 @@ const JOB = {
 let backend: BackendFake;
 let pages: PagesFake;
 let app: LaunchedApp;
-let closeFakes: (() => Promise<void>) | undefined;
+let run: PageFakesApp | undefined;
 let user: SeededUser;
-const consoleLines: string[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const fakes = await startPageFakes();
-  ({ backend, pages } = fakes);
-  closeFakes = fakes.close;
-  app = await launchApp({ storage: { env: 'development' } });
-  app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-  app.page.on('pageerror', (e) => pageErrors.push(String(e)));
+  run = await launchWithPageFakes();
+  ({ backend, pages, app } = run);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await closeFakes?.();
+  await run?.close();
 });
 
 beforeEach(() => {
@@ -53,11 +46,8 @@ function signedInStore(): Record<string, string> {
 }
 
 async function open(route: string, store: Record<string, string> = {}) {
-  const page = await startAt(app, route, store, () => {
-    consoleLines.length = 0;
-    pageErrors.length = 0;
-  });
-  return { page, consoleLines, pageErrors };
+  const page = await startAt(app, route, store, run!.clearPageLogs);
+  return { page, consoleLines: run!.consoleLines, pageErrors: run!.pageErrors };
 }
 
 /** The visible sidebar button of that title (tab pages stay mounted, each with its own sidebar). */

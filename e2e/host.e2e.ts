@@ -1,10 +1,11 @@
 // The desktop host end to end: real host process, real browser shell (headless Debian Chromium).
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostAPI } from '../host/channels';
 import { FAKE_MEDIA_ARGS, assertBuilt, hasXrandr, hasXvfb, launchApp, makeAppDirs, removeAppDirs, REPO_ROOT, withApp } from './harness';
+import { recordingOpener } from './systemOpener';
 
 interface Seen {
   method: string;
@@ -264,14 +265,9 @@ describe('desktop host', () => {
 
   it('outside addresses go to the system opener; the window never leaves the app', async () => {
     const dirs = makeAppDirs();
-    const bin = path.join(dirs.root, 'bin');
-    const record = path.join(dirs.root, 'opened.txt');
-    mkdirSync(bin);
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
-    chmodSync(path.join(bin, 'xdg-open'), 0o755);
-    const opened = () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : []);
+    const { path: opener, opened } = recordingOpener(dirs.root);
     try {
-      await withApp({ dirs, env: { PATH: `${bin}:${process.env.PATH}` } }, async (app) => {
+      await withApp({ dirs, env: { PATH: opener } }, async (app) => {
         const pagesBefore = app.browser.contexts()[0].pages().length;
         await app.page.evaluate(() => {
           window.open('https://www.quillmo.example/agreement.html', '_blank');

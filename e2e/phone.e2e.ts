@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendFake, FailureMode, SeededUser } from '../fakes/backend';
 import { DELAYED_PAGE, type PagesFake } from '../fakes/pages';
-import { PHONE_VIEWPORT, startPageFakes, startPhoneAt, storedItem, waitForPath } from './appPage';
-import { REPO_ROOT, launchApp, type LaunchedApp } from './harness';
+import { PHONE_VIEWPORT, launchWithPageFakes, startPhoneAt, storedItem, waitForPath, type PageFakesApp } from './appPage';
+import { REPO_ROOT, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'phone');
@@ -22,24 +22,17 @@ const JOB = {
 let backend: BackendFake;
 let pages: PagesFake;
 let app: LaunchedApp;
-let closeFakes: (() => Promise<void>) | undefined;
+let run: PageFakesApp | undefined;
 let phoneCounter = 0;
-const pageErrors: string[] = [];
-const consoleLines: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const fakes = await startPageFakes();
-  ({ backend, pages } = fakes);
-  closeFakes = fakes.close;
-  app = await launchApp({ storage: { env: 'development' } });
-  app.page.on('pageerror', (e) => pageErrors.push(String(e)));
-  app.page.on('console', (m) => consoleLines.push(m.text()));
+  run = await launchWithPageFakes();
+  ({ backend, pages, app } = run);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await closeFakes?.();
+  await run?.close();
 });
 
 beforeEach(() => {
@@ -60,8 +53,7 @@ function newUser(withJob = true): { user: SeededUser; store: Record<string, stri
 
 function openPhone(route: string, store: Record<string, string> = {}, beforeStart?: () => void): Promise<Page> {
   return startPhoneAt(app, route, store, () => {
-    pageErrors.length = 0;
-    consoleLines.length = 0;
+    run!.clearPageLogs();
     beforeStart?.();
   });
 }
@@ -328,7 +320,7 @@ describe('in-app web page', () => {
     await page.getByText('网页内容', { exact: true }).waitFor({ timeout: 15000 });
     expect(await page.locator('iframe').count()).toBe(0);
     expect(await page.getByTestId('webview-loading').count()).toBe(0);
-    expect(pageErrors).toEqual([]);
+    expect(run!.pageErrors).toEqual([]);
     page = await openPhone('/webview', store);
     await page.getByText('网页内容', { exact: true }).waitFor({ timeout: 15000 });
     expect(await page.getByTestId('webview-loading').count()).toBe(0);
@@ -417,7 +409,7 @@ describe('debug screen', () => {
     await shot(page, 'debug-bottom');
     await button(page, '录音').click();
     await button(page, '录音').click();
-    await expect.poll(() => consoleLines.filter((l) => l.includes('ASR客户端未初始化')).length).toBe(2);
+    await expect.poll(() => run!.consoleLines.filter((l) => l.includes('ASR客户端未初始化')).length).toBe(2);
     await page.getByText('等待录音...').waitFor();
     await button(page, '管理声纹档案').click();
     await waitForPath(page, '/voiceProfile');

@@ -18,7 +18,8 @@ import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
 import { jobDescriptionForPosition } from '../services/positionCatalog';
 import { templateRowsForPosition } from '../services/sampleResumeTemplates';
 import { speechLike, wavBytes } from './audioWav';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { launchDesktopApp } from './appPage';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, until, type LaunchedApp } from './harness';
 import { interviewerCaptureScript, signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'setup');
@@ -59,14 +60,11 @@ beforeAll(async () => {
   workflow = fakes.fakes.workflow as unknown as WorkflowFakeHandle;
 
   const seeded = backend.seed({ phone: PHONE });
-  app = await launchApp({
+  app = await launchDesktopApp({
     storage: signedInStorage(backend, PHONE, seeded.token),
     browserArgs: [...FAKE_MEDIA_ARGS, '--autoplay-policy=no-user-gesture-required'],
-    // The icon fonts of the build in use lie in the repository's resources.
-    env: { QUILLMO_RESOURCES_DIR: path.join(REPO_ROOT, 'resources') },
   });
   page = app.page;
-  await page.setViewportSize({ width: 1440, height: 900 }).catch(() => {});
 }, 120000);
 
 afterAll(async () => {

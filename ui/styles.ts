@@ -12,6 +12,17 @@ export const shadowStyles = Object.freeze({
   heavyShadow: Object.freeze({ boxShadow: '0 6px 16px 0 rgba(0, 0, 0, 0.3)' }),
 });
 
+/** A layer over the whole of its parent, its content centred. */
+export const centredCover = Object.freeze({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const);
+
 type StyleRecord = Record<string, unknown>;
 
 /** One record from the given ones that are not empty, later ones winning. */
@@ -80,15 +91,7 @@ export const buttonStyles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  gradientFill: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  gradientFill: { ...centredCover },
   buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   fixedButtonContainer: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center' },
   disabledButton: { opacity: 0.6 },
@@ -451,15 +454,7 @@ export const setupCompleteStyles = StyleSheet.create({
   retryButton: { marginTop: 12, paddingHorizontal: 20, paddingVertical: 8, borderRadius: 12, borderWidth: 1, borderColor: '#F0629B' },
   retryButtonText: { fontSize: 14, color: '#F0629B' },
   startButton: { width: 280, height: 50, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  startButtonGradient: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  startButtonGradient: { ...centredCover },
   startButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   secondaryButton: { width: 280, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   secondaryButtonText: { fontSize: 15, color: light.primary },

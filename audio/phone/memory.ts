@@ -1,7 +1,17 @@
 // In-memory stand-ins of the phone facilities, with controls for tests.
 import { PcmStreamCore, type PcmSource } from './pcmStreamCore';
 import { MemoryPhoneFiles } from './memoryFiles';
-import type { AudioModeSettings, FileRecorderOptions, FileRecordingStatus, PhoneAudioModule, PhoneFileRecording, PhoneSound, SoundStatus } from './types';
+import type {
+  AudioModeSettings,
+  FileRecorderOptions,
+  FileRecordingStatus,
+  Mp3EncoderFactory,
+  PhoneAudioModule,
+  PhoneFileRecording,
+  PhonePlatform,
+  PhoneSound,
+  SoundStatus,
+} from './types';
 
 export { MemoryPhoneFiles };
 
@@ -122,4 +132,10 @@ export class MemoryPcmSource implements PcmSource {
 
 export function memoryPcmStream(files: MemoryPhoneFiles, source = new MemoryPcmSource()): { service: PcmStreamCore; source: MemoryPcmSource } {
   return { service: new PcmStreamCore(() => source, files), source };
+}
+
+/** A phone platform of in-memory files and audio module around the given MP3 encoder. */
+export function memoryPhonePlatform(mp3: Mp3EncoderFactory): PhonePlatform & { files: MemoryPhoneFiles; audio: MemoryAudioModule } {
+  const files = new MemoryPhoneFiles();
+  return { files, audio: new MemoryAudioModule(files), mp3 };
 }

@@ -7,6 +7,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SERVICE_HOSTS } from '../../services/config';
 import { frameSandboxFor } from '../../services/webViewLink';
+import { centredCover } from '../styles';
 import { DocumentType, hostedPdfViewerUrl, officeViewerUrl, onlineViewerUrl } from './documentTypes';
 import { FRAME_ERROR_REASON, FrameLoadGate, probeAddress } from './frameLoad';
 import { PDF_CHAIN_START, pdfFrameFailed, pdfFrameLoaded, type PdfChainState } from './pdfChain';
@@ -249,16 +250,7 @@ const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#F3F4F6' },
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F3F4F6',
-  },
+  veil: { ...centredCover, backgroundColor: '#F3F4F6' },
   loadingText: { marginTop: 12, fontSize: 14, color: '#6B7280' },
   errorTitle: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#111827' },
   errorText: { marginTop: 8, fontSize: 14, color: '#6B7280', textAlign: 'center' },

@@ -1,6 +1,5 @@
 // The frame the live and the mock interview screens share: the engine's store as React state, the
 // breathing pulse, leaving with a confirmation, the header, the conversation column and the cards.
-import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import type { ConversationMessage } from '../../interview/InterviewSession';
 import type { ObservableStore } from '../../interview/observableStore';
 import { Alert } from '../alert';
 import { IconSymbol } from '../IconSymbol';
+import { useBackOr } from '../screenRoute';
 import { LoadingOverlay } from '../overlay';
 import { buttonStyles, shadowStyles } from '../styles';
 import { ConversationList, type ConversationEntry, type ConversationListHandle } from './ConversationList';
@@ -66,11 +66,7 @@ export function useBreathingPulse(): Animated.Value {
 
 /** Leaving the screen after the user confirms; back to `fallbackRoute` when there is nothing to go back to. */
 export function useConfirmLeave(fallbackRoute: string): () => void {
-  const router = useRouter();
-  const leave = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(fallbackRoute as never);
-  }, [router, fallbackRoute]);
+  const leave = useBackOr(fallbackRoute);
   return useCallback(() => {
     Alert.alert('退出面试', '确定要退出当前面试吗？', [
       { text: '取消', style: 'cancel' },

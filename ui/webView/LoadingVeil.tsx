@@ -1,5 +1,6 @@
 // The in-app web pages' loading layer: a large spinner on a white layer at 80 % over the body.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { centredCover } from '../styles';
 
 export function LoadingVeil({ color }: { color: string }) {
   return (
@@ -10,14 +11,5 @@ export function LoadingVeil({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
-  },
+  veil: { ...centredCover, backgroundColor: 'rgba(255, 255, 255, 0.8)' },
 });
