@@ -459,6 +459,16 @@ describe('job management', () => {
     await visible('当前岗位：数据分析师').waitFor({ timeout: 30000 });
   });
 
+  it('a resume address without a scheme opens the reader over https', async () => {
+    await signedInAt('/desktop/managerJobsPage', {
+      jobs: [{ id: 401, title: '测试工程师', industry: '软件', file_path: 'files.quillmo.example/r/401.pdf' }],
+      activeJobId: 401,
+    });
+    await button('简历 简历文件').click({ timeout: 30000 });
+    await waitForPath('/desktop/desktopResumeReader');
+    expect(new URL(page.url()).searchParams.get('url')).toBe('https://files.quillmo.example/r/401.pdf');
+  });
+
   it.each([
     ['/desktop/(tabs)/managerJobsPage', '岗位列表'],
     ['/desktop/(tabs)/profile', '管理您的个人信息和设置'],
