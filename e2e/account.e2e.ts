@@ -450,6 +450,43 @@ describe('job management', () => {
     await visible('数据分析师', false).first().waitFor({ timeout: 30000 });
   });
 
+  it.each([
+    ['/desktop/prepareInterview', '正式面试'],
+    ['/desktop/prepareMockInterview', '模拟面试'],
+  ])('the position row of %s opens the job page, and a job set there shows on return', async (route, entry) => {
+    await signedInAt(route, { jobs: JOBS, activeJobId: 101, withResumes: true });
+    await visible('当前岗位：Java开发工程师').waitFor({ timeout: 30000 });
+    await visible('修改').click();
+    await waitForPath('/desktop/managerJobsPage');
+    await visible('岗位列表').waitFor({ timeout: 30000 });
+    expect(await badgeRows()).toEqual(['Java开发工程师']);
+    await button('数据分析师').click();
+    await button('设为当前').click();
+    await until('the badge on the chosen job', async () => (await badgeRows()).join() === '数据分析师');
+    await button(entry).click();
+    await waitForPath(route);
+    await visible('当前岗位：数据分析师').waitFor({ timeout: 30000 });
+  });
+
+  it('a resume address without a scheme opens the reader over https', async () => {
+    await signedInAt('/desktop/managerJobsPage', {
+      jobs: [{ id: 401, title: '测试工程师', industry: '软件', file_path: 'files.quillmo.example/r/401.pdf' }],
+      activeJobId: 401,
+    });
+    await button('简历 简历文件').click({ timeout: 30000 });
+    await waitForPath('/desktop/desktopResumeReader');
+    expect(new URL(page.url()).searchParams.get('url')).toBe('https://files.quillmo.example/r/401.pdf');
+  });
+
+  it.each([
+    ['/desktop/(tabs)/managerJobsPage', '岗位列表'],
+    ['/desktop/(tabs)/profile', '管理您的个人信息和设置'],
+  ])('the address %s opens the real screen', async (route, text) => {
+    await signedInAt(route, { jobs: JOBS, activeJobId: 101, withResumes: true });
+    await visible(text).waitFor({ timeout: 30000 });
+    await visible('Java开发工程师').first().waitFor();
+  });
+
   it('lists a job made in the wizard on return, with the mark on it', async () => {
     await signedInAt('/desktop/managerJobsPage', { jobs: JOBS.slice(1, 2), activeJobId: 205 });
     await visible('岗位列表').waitFor({ timeout: 30000 });
