@@ -63,11 +63,7 @@ export class FileAudioRecorder extends PhoneRecorderBase {
     }
   }
 
-  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
-    if (this.isRecording) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
-    }
+  protected async launchRecording(asrClient: IASRClient | null, maxRecordingDurationMs: number, voiceFormat: VoiceFormat): Promise<boolean> {
     try {
       this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
       if (!(await this.requestPermissions())) {

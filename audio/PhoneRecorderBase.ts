@@ -33,6 +33,8 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   readonly audioDataMemPool = new AudioDataMemPool();
   /** Bumped by every start: what a timer or a read of an older recording finds changed. */
   protected generation = 0;
+  /** A start between its request and its answer: a second request meanwhile is refused. */
+  private starting = false;
 
   protected abstract readonly tag: string;
   /** The warning of a calibrated cut, as each recorder words it. */
@@ -57,7 +59,8 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   }
 
   abstract hasPermission(): Promise<boolean>;
-  abstract startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs?: number, voiceFormat?: VoiceFormat): Promise<boolean>;
+  /** The recorder's own start, once the request is known to be the only one. */
+  protected abstract launchRecording(asrClient: IASRClient | null, maxRecordingDurationMs: number, voiceFormat: VoiceFormat): Promise<boolean>;
   abstract stopRecording(): Promise<unknown>;
   abstract getAudioData(startMs: number, endMs: number, calibrationMs?: number): Promise<Uint8Array | null>;
   abstract getRecordingURI(): string | null;
@@ -72,6 +75,20 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
     } catch (error) {
       this.error('请求录音权限失败:', error);
       return false;
+    }
+  }
+
+  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
+    // A start still waiting (for the permission, the client) counts: two would leave one recording unowned.
+    if (this.isRecording || this.starting) {
+      this.warn('已经在录音中，不能再次开始');
+      return false;
+    }
+    this.starting = true;
+    try {
+      return await this.launchRecording(asrClient ?? null, maxRecordingDurationMs, voiceFormat);
+    } finally {
+      this.starting = false;
     }
   }
 

@@ -1,6 +1,6 @@
 // Phone recorder over a native PCM stream: each Base64 chunk goes into the ring buffer and to
 // recognition as it arrives.
-import { audioConfig, VoiceFormat } from '../services/config';
+import { VoiceFormat } from '../services/config';
 import { fromBase64 } from '../speech/hash';
 import type { IASRClient } from '../speech/IASRClient';
 import type { RecordingOptions, ResolvedRecordingOptions } from './IAudioRecorder';
@@ -68,11 +68,7 @@ export class StreamAudioRecorder extends PhoneRecorderBase {
     }
   };
 
-  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
-    if (this.isRecording) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
-    }
+  protected async launchRecording(asrClient: IASRClient | null, maxRecordingDurationMs: number, voiceFormat: VoiceFormat): Promise<boolean> {
     try {
       if (!this.initialized && !(await this.init())) return false;
       this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
