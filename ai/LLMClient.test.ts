@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFake, type BackendFake } from '../fakes/backend';
 import { startKnowledgeEngineFake, type KnowledgeEngineFake } from '../fakes/knowledgeEngine';
+import { FAKES, startAllFakes } from '../fakes/main';
+import { ENVIRONMENTS } from '../services/environments';
 import { LLMClient } from './LLMClient';
 
 let backend: BackendFake;
@@ -167,5 +169,34 @@ describe('chat', () => {
     await until(() => got.length === 1);
     expect(got[0]).toBe('{"payload": ');
     expect(c.isConnected()).toBe(true);
+  });
+});
+
+describe('the stand-ins as the development environment runs them', () => {
+  it('the knowledge engine on port 4008, where the development row points, accepts exactly the tokens of the back end', async () => {
+    const entries = FAKES.filter((f) => f.name === 'backend' || f.name === 'knowledgeEngine');
+    // The back end starts first: the knowledge engine asks it about tokens.
+    expect(entries.map((f) => f.name)).toEqual(['backend', 'knowledgeEngine']);
+    expect(entries[1].port).toBe(4008);
+    expect(ENVIRONMENTS.development.services.knowledgeEngine).toBe('ws://127.0.0.1:4008');
+    // The same entries on free ports: the wiring between the two is what is under test.
+    const running = await startAllFakes(entries.map((f) => ({ ...f, port: 0 })), undefined);
+    try {
+      const c = new LLMClient({ url: () => running.fakes.knowledgeEngine!.url, apiBaseUrl: () => running.fakes.backend!.url });
+      clients.push(c);
+      const token = await c.requireConnectToken();
+      expect(token).not.toBe('');
+      c.connect(token);
+      await until(() => c.isConnected());
+      c.disconnect();
+      const refused = new LLMClient({ url: () => running.fakes.knowledgeEngine!.url, apiBaseUrl: () => running.fakes.backend!.url });
+      clients.push(refused);
+      refused.connect(token.slice(0, -1));
+      await until(() => logs.some((l) => l.includes('WebSocket 错误:')));
+      expect(refused.isConnected()).toBe(false);
+    } finally {
+      for (const c of clients.splice(0)) c.disconnect();
+      await running.close();
+    }
   });
 });

@@ -143,6 +143,17 @@ describe('FileAudioRecorder', () => {
     expect(r.recorder.isRecording).toBe(label === 'already recording');
   });
 
+  it('two starts at once make one recording: the other answers false', async () => {
+    const { audio, recorder } = rig();
+    const answers = await Promise.all([recorder.startRecording(new StubASRClient()), recorder.startRecording(new StubASRClient())]);
+    expect(answers).toEqual([true, false]);
+    expect(audio.recordings).toHaveLength(1);
+    expect(logs).toContain('[FileAudioRecorder] 已经在录音中，不能再次开始');
+    await recorder.stopRecording();
+    expect(audio.current!.unloaded).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+  });
+
   it('a webm recording refuses a client and answers no PCM', async () => {
     const { audio, recorder } = rig();
     audio.fileFormat = 'webm';

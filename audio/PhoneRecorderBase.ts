@@ -33,6 +33,8 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   readonly audioDataMemPool = new AudioDataMemPool();
   /** Bumped by every start: what a timer or a read of an older recording finds changed. */
   protected generation = 0;
+  /** A start between its request and its answer: a second request meanwhile is refused. */
+  private starting = false;
 
   protected abstract readonly tag: string;
   /** The warning of a calibrated cut, as each recorder words it. */
@@ -75,11 +77,7 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
     return true;
   }
 
-  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
-    if (this.isRecording) {
-      this.warn('已经在录音中，不能再次开始');
-      return false;
-    }
+  private async launchRecording(asrClient: IASRClient | null, maxRecordingDurationMs: number, voiceFormat: VoiceFormat): Promise<boolean> {
     try {
       if (!(await this.readyToStart())) return false;
       this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
@@ -107,6 +105,20 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
     } catch (error) {
       this.error('请求录音权限失败:', error);
       return false;
+    }
+  }
+
+  async startRecording(asrClient?: IASRClient | null, maxRecordingDurationMs = 0, voiceFormat: VoiceFormat = audioConfig.voiceFormat): Promise<boolean> {
+    // A start still waiting (for the permission, the client) counts: two would leave one recording unowned.
+    if (this.isRecording || this.starting) {
+      this.warn('已经在录音中，不能再次开始');
+      return false;
+    }
+    this.starting = true;
+    try {
+      return await this.launchRecording(asrClient ?? null, maxRecordingDurationMs, voiceFormat);
+    } finally {
+      this.starting = false;
     }
   }
 

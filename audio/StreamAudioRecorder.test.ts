@@ -64,6 +64,17 @@ describe('StreamAudioRecorder', () => {
     expect(await recorder.getFullAudioData()).toBeNull();
   });
 
+  it('two starts at once start the stream once: the other answers false', async () => {
+    const { service, recorder } = rig();
+    const starts = vi.spyOn(service, 'start');
+    const clients = [new StubASRClient(), new StubASRClient()];
+    expect(await Promise.all(clients.map((c) => recorder.startRecording(c)))).toEqual([true, false]);
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(clients[1].calls).toEqual([]);
+    await recorder.stopRecording();
+    expect(recorder.isRecording).toBe(false);
+  });
+
   it('fails the start when the stream delivers other than 16000 Hz mono', async () => {
     const { source, recorder } = rig();
     source.delivered = { sampleRate: 48000, channels: 1 };

@@ -54,6 +54,8 @@ export class MacAudioManager extends RecorderToolManager {
   getWindows: () => ShellWindow[];
   private readonly streamStartTimeoutMs: number;
   private readonly streamKillMs: number;
+  /** The stream start under way: requests meanwhile share it instead of running a second tool. */
+  private streamStarting: Promise<void> | null = null;
 
   constructor(options: MacAudioManagerOptions = {}) {
     super('MacAudioHandler', options, 5000);
@@ -70,8 +72,15 @@ export class MacAudioManager extends RecorderToolManager {
   }
 
   async ensureStreamProcess(): Promise<void> {
+    if (this.streamStarting) return this.streamStarting;
     if (this.streamProcess && !this.streamProcess.killed && isAlive(this.streamProcess)) return;
-    await this.startStreamProcess();
+    const starting = this.startStreamProcess();
+    this.streamStarting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this.streamStarting === starting) this.streamStarting = null;
+    }
   }
 
   async startStreamProcess(): Promise<void> {

@@ -2,7 +2,7 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { MemoryShell, type MemoryWindow } from '../shell/memory';
 import { MacAudioManager, registerMacAudioHandlers, type StreamMessage } from './macAudioHandler';
@@ -79,7 +79,8 @@ function system(l: Layout): SystemAudioManager {
   return m;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 describe('finding the tool', () => {
   it('lies under the repository host folder found from the host module, or under resources when installed', () => {
@@ -89,6 +90,16 @@ describe('finding the tool', () => {
     mkdirSync(path.join(resources, 'tools', 'SystemAudioRecorder'), { recursive: true });
     expect(resolveToolPath({ hostDir: l.hostDir, resourcesDir: resources })).toBe(path.join(resources, TOOL_RELATIVE_PATH));
     expect(resolveToolPath({ hostDir: path.join(l.root, 'host'), resourcesDir: path.join(l.root, 'none') })).toBe(l.toolPath);
+  });
+
+  it('by default lies under the shell resources folder when installed, else under the source tree host folder', () => {
+    const l = layout();
+    const plain = new MacAudioManager({ env: { ...l.env, QUILLMO_RESOURCES_DIR: path.join(l.root, 'none') } });
+    expect(plain.swiftToolPath).toBe(path.join(repo, 'host', TOOL_RELATIVE_PATH));
+    const resources = path.join(l.root, 'installed');
+    mkdirSync(path.join(resources, 'tools', 'SystemAudioRecorder'), { recursive: true });
+    expect(new SystemAudioManager({ env: { ...l.env, QUILLMO_RESOURCES_DIR: resources } }).swiftToolPath).toBe(path.join(resources, TOOL_RELATIVE_PATH));
+    expect(new SystemAudioManager({ hostDir: path.join(l.root, 'dist') }).swiftToolPath).toBe(l.toolPath);
   });
 
   it('never runs a tool that lies under the working directory', async () => {
@@ -206,6 +217,18 @@ describe('file recording', () => {
     expect((await m.stopRecording()).success).toBe(true);
   });
 
+  it('two start requests at once run one tool: the other is refused', async () => {
+    const l = layout();
+    const m = mac(l);
+    const answers = await Promise.all([m.startRecording(path.join(l.root, 'h1.wav')), m.startRecording(path.join(l.root, 'h2.wav'))]);
+    expect(answers.map((a) => a.message)).toEqual(expect.arrayContaining(['录制已开始', '录制已在进行中']));
+    await sleep(300);
+    const child = m.recordingProcess!;
+    expect((await m.stopRecording()).success).toBe(true);
+    expect(isAlive(child)).toBe(false);
+    expect(l.calls().filter((c) => c.startsWith('start '))).toHaveLength(1);
+  });
+
   it('a tool that cannot be started fails the request at the time-out', async () => {
     const l = layout({ modes: ['unstartable'] });
     const m = mac(l);
@@ -295,6 +318,17 @@ describe('live PCM stream', () => {
     expect(m.isStreaming).toBe(false);
   });
 
+  it('two stream requests at once share one tool', async () => {
+    const l = layout();
+    const m = mac(l);
+    const answers = await Promise.all([m.startPCMStream(), m.startPCMStream()]);
+    expect(answers.every((a) => a.success)).toBe(true);
+    expect(l.calls().filter((c) => c === 'stream')).toHaveLength(1);
+    const child = m.streamProcess!;
+    expect((await m.stopPCMStream()).success).toBe(true);
+    expect(isAlive(child)).toBe(false);
+  });
+
   it('kills a stream that ignores the interrupt', async () => {
     const m = mac(layout({ modes: ['ignore-sigint'] }));
     await m.startPCMStream();
@@ -328,5 +362,75 @@ describe('channels', () => {
     expect(lines.some((x) => x.includes(`录制工具确认: ${out}`))).toBe(true);
     expect(await shell.invoke('system-audio-stop-recording')).toMatchObject({ success: true, message: '录制已停止' });
     expect(lines.some((x) => x.includes('录制进程退出, 退出码: 0'))).toBe(true);
+  });
+});
+
+describe('the default delays', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function untilTimer(): Promise<void> {
+    for (let i = 0; i < 300 && vi.getTimerCount() === 0; i++) await sleep(10);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+  }
+
+  /** The promise is still open after `ms - 1` of fake time and settles at `ms`. */
+  async function settlesAt(promise: Promise<unknown>, ms: number): Promise<void> {
+    let settled = false;
+    promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    await sleep(150);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 200 && !settled; i++) await sleep(10);
+    expect(settled).toBe(true);
+  }
+
+  it.each([
+    ['MacAudioManager', 5000, (l: Layout) => new MacAudioManager({ hostDir: l.hostDir, env: l.env })],
+    ['SystemAudioManager', 12000, (l: Layout) => new SystemAudioManager({ hostDir: l.hostDir, env: l.env })],
+  ])('%s kills a recording that ignores the interrupt after %i ms', async (_name, ms, make) => {
+    const l = layout({ modes: ['ignore-sigint'] });
+    const m = make(l);
+    managers.push(m);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await m.startRecording(path.join(l.root, 'slow.wav'));
+    const child = m.recordingProcess!;
+    await sleep(300);
+    await settlesAt(m.stopRecording(), ms);
+    expect(child.signalCode).toBe('SIGKILL');
+  });
+
+  it('a recording that never starts fails after 5000 ms', async () => {
+    const l = layout({ modes: ['unstartable'] });
+    const m = new MacAudioManager({ hostDir: l.hostDir, env: l.env });
+    managers.push(m);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const start = m.startRecording(path.join(l.root, 'never.wav'));
+    start.catch(() => {});
+    await untilTimer();
+    await settlesAt(start, 5000);
+    await expect(start).rejects.toThrow('录制进程启动超时');
+  });
+
+  it('a stream that never reports its start fails after 10000 ms; one that ignores the interrupt is killed after 3000 ms', async () => {
+    const quiet = layout({ modes: ['no-start-message'] });
+    const silent = new MacAudioManager({ hostDir: quiet.hostDir, env: quiet.env });
+    managers.push(silent);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const start = silent.startPCMStream();
+    await untilTimer();
+    await settlesAt(start, 10000);
+    expect((await start).error).toContain('流进程启动超时');
+
+    const l = layout({ modes: ['ignore-sigint'] });
+    const stubborn = new MacAudioManager({ hostDir: l.hostDir, env: l.env });
+    managers.push(stubborn);
+    expect((await stubborn.startPCMStream()).success).toBe(true);
+    const child = stubborn.streamProcess!;
+    await settlesAt(stubborn.stopPCMStream(), 3000);
+    expect(child.signalCode).toBe('SIGKILL');
   });
 });

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createLogger, type Logger } from '../log';
+import { resourcesFolder } from '../shell/folders';
 import type { HostIpc } from './ipc';
 
 export const TOOL_RELATIVE_PATH = path.join('tools', 'SystemAudioRecorder', '.build', 'release', 'SystemAudioRecorder');
@@ -31,14 +32,15 @@ export function resolveToolPath(location: ToolLocation): string {
 }
 
 export function defaultHostDir(): string {
-  // Inside the bundle and under the test runner alike this is the module's own folder.
-  if (typeof __dirname === 'string') return __dirname;
+  // Bundled, this module lies in the start-up module's folder; from the source tree, in host/handles.
+  if (typeof __dirname === 'string') return path.basename(__dirname) === 'handles' ? path.dirname(__dirname) : __dirname;
   return path.dirname(path.resolve(process.argv[1] ?? '.'));
 }
 
 export interface RecorderToolOptions {
   toolPath?: string;
   hostDir?: string;
+  /** The shell's resources folder by default (its setting, else beside the host's folder). */
   resourcesDir?: string;
   env?: NodeJS.ProcessEnv;
   /** ms a started recording may take to run before its request fails. */
@@ -101,13 +103,16 @@ export abstract class RecorderToolManager {
   protected readonly env: NodeJS.ProcessEnv;
   protected readonly startTimeoutMs: number;
   protected readonly stopKillMs: number;
+  /** A start between its request and its child's start: a second request is refused meanwhile. */
+  private starting = false;
 
   constructor(tag: string, options: RecorderToolOptions, defaultStopKillMs: number) {
     this.logger = createLogger(tag);
     const hostDir = options.hostDir ?? defaultHostDir();
-    const installed = isInstalled(options.resourcesDir);
-    this.swiftToolPath = options.toolPath ?? resolveToolPath({ hostDir, resourcesDir: options.resourcesDir });
     this.env = options.env ?? process.env;
+    const resourcesDir = options.resourcesDir ?? resourcesFolder(this.env, hostDir);
+    const installed = isInstalled(resourcesDir);
+    this.swiftToolPath = options.toolPath ?? resolveToolPath({ hostDir, resourcesDir });
     this.startTimeoutMs = options.startTimeoutMs ?? 5000;
     this.stopKillMs = options.stopKillMs ?? defaultStopKillMs;
     this.logger.log(`应用路径: ${hostDir}`);
@@ -175,7 +180,17 @@ export abstract class RecorderToolManager {
   protected onRecordingExit(_code: number | null, _signal: NodeJS.Signals | null): void {}
 
   async startRecording(outputPath: unknown): Promise<ToolAnswer> {
-    if (this.isRecording) return { success: false, message: '录制已在进行中', error: '当前已有录制任务运行' };
+    // Two requests at once would both run the tool, and the first child would record unowned.
+    if (this.isRecording || this.starting) return { success: false, message: '录制已在进行中', error: '当前已有录制任务运行' };
+    this.starting = true;
+    try {
+      return await this.launchRecording(outputPath);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async launchRecording(outputPath: unknown): Promise<ToolAnswer> {
     let absolute: string;
     try {
       await this.ensureSwiftTool();

@@ -22,6 +22,11 @@ function xdgDocumentsDir(env: EnvVars, home: string): string | null {
   }
 }
 
+/** The resources folder: a setting, else beside the parent of the start-up module's folder. */
+export function resourcesFolder(env: EnvVars, hostDir: string): string {
+  return env.QUILLMO_RESOURCES_DIR || path.resolve(hostDir, '..', 'resources');
+}
+
 export function resolveFolders(options: {
   env?: EnvVars;
   platform?: NodeJS.Platform;
@@ -39,7 +44,7 @@ export function resolveFolders(options: {
     userData: env.QUILLMO_USER_DATA_DIR || envPaths(APP_NAME, { suffix: '' }).data,
     documents,
     temp: env.QUILLMO_TEMP_DIR || os.tmpdir(),
-    resources: env.QUILLMO_RESOURCES_DIR || path.resolve(options.hostDir, '..', 'resources'),
+    resources: resourcesFolder(env, options.hostDir),
   };
 }
 
