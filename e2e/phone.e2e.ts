@@ -222,14 +222,24 @@ describe('account deletion', () => {
 
   it('back goes one screen at a time, and "取消" sends nothing', async () => {
     const { store } = newUser();
-    const page = await openDeletion(store);
+    const page = await openPhone('/profile', store);
+    await button(page, '其他').click({ timeout: 15000 });
+    await waitForPath(page, '/otherSettings');
+    await button(page, '注销账号').click();
+    await waitForPath(page, '/deleteAccount');
+    await page.getByText('请您务必了解：账号注销为不可撤销操作。').waitFor();
+    await expectPhoneWidth(page);
     await shot(page, 'delete-account');
     await confirm(page, '取消');
     await page.waitForTimeout(500);
     expect(backend.callsTo('/deleteAccount')).toHaveLength(0);
     await button(page, '返回').click();
     await waitForPath(page, '/otherSettings');
+    await expectPhoneWidth(page);
     await shot(page, 'other-settings');
+    await button(page, '返回').click();
+    await waitForPath(page, '/profile');
+    expect(await storedItem(page, 'userToken')).toBe(store.userToken);
   });
 
   it('"确认注销" deletes the account, ends the sign-in and refuses the old token', async () => {
@@ -407,10 +417,24 @@ describe('debug screen', () => {
     const bar = (await page.getByTestId('phone-tab-bar').boundingBox())!;
     expect(record.y + record.height).toBeLessThan(bar.y);
     await shot(page, 'debug-bottom');
+    // The presses make the file recorder but never reach the microphone or its permission.
+    await page.evaluate(() => {
+      const asked: string[] = ((window as unknown as { __asked: string[] }).__asked = []);
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = (c) => (asked.push('getUserMedia'), getUserMedia(c));
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) => (asked.push(`permissions:${d.name}`), query(d));
+    });
     await button(page, '录音').click();
     await button(page, '录音').click();
     await expect.poll(() => run!.consoleLines.filter((l) => l.includes('ASR客户端未初始化')).length).toBe(2);
     await page.getByText('等待录音...').waitFor();
+    await button(page, '录音').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await expectPhoneWidth(page);
     await button(page, '管理声纹档案').click();
     await waitForPath(page, '/voiceProfile');
   });

@@ -1,7 +1,8 @@
 // The recording test's file recorder: 16000 Hz, 16 bits, one channel.
 import { FileAudioRecorder } from '../../audio/FileAudioRecorder';
+import type { PhonePlatform } from '../../audio/phone/types';
 import type { DebugRecorder } from './debugScreen';
 
-export function makeDebugRecorder(): DebugRecorder {
-  return new FileAudioRecorder(16000, 16, 1);
+export function makeDebugRecorder(platform?: PhonePlatform): DebugRecorder {
+  return new FileAudioRecorder(16000, 16, 1, platform);
 }
