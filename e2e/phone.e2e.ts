@@ -433,7 +433,7 @@ describe('debug screen', () => {
     await button(page, '录音').waitFor();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([]);
-    expect(pageErrors).toEqual([]);
+    expect(run!.pageErrors).toEqual([]);
     await expectPhoneWidth(page);
     await button(page, '管理声纹档案').click();
     await waitForPath(page, '/voiceProfile');
