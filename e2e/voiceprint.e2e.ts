@@ -214,6 +214,26 @@ describe('enrolment on the desktop (no voiceprint yet)', () => {
     });
   });
 
+  it('pushed from a screen, "/voiceProfile" shows the sheet over it and its close goes back there', async () => {
+    const { storage } = signedIn(false);
+    await withApp({ dist: SPEAKER_DIST, browserArgs: FAKE_MEDIA_ARGS, storage }, async (app) => {
+      const page = app.page;
+      await page.goto(`${app.baseURL}/debug`);
+      await seesText(page, '管理声纹档案');
+      await page.getByRole('button', { name: '管理声纹档案', exact: true }).filter({ visible: true }).click();
+      await waitForPath(page, /^\/voiceProfile/);
+      await seesText(page, '开始录音');
+      await page.waitForTimeout(400); // the slide-in
+      // The screen below stays mounted and drawn around the sheet.
+      expect(await page.getByText('当前环境: development').isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(SHOTS, 'voiceprint-route-over-screen.png') });
+      await page.getByTestId('voice-profile-close').click();
+      await waitForPath(page, /^\/debug/);
+      await until('the sheet to close', async () => !(await sheetOpen(page)), 10000);
+      await seesText(page, '管理声纹档案');
+    });
+  });
+
   it('without a voiceprint at the back end the interview does not start', async () => {
     const { storage } = signedIn(false);
     backend.clearCalls();

@@ -207,6 +207,25 @@ describe('recording and registering', () => {
     expect(logLine).toContain('vp-new');
   });
 
+  it('logs the registration answer without the user record, its token or any audio', async () => {
+    const audio = Buffer.from(new Uint8Array(300).fill(7)).toString('base64');
+    const t = await opened({
+      register: {
+        success: true,
+        message: '声纹注册成功',
+        localVoicePrintId: 'vp-new',
+        audioData: audio,
+        userInfo: { phone: '13800001111', token: 'tok-secret-1', userVoiceprintId: 'vp-new' },
+      },
+    });
+    await startRecording(t);
+    await stopRecording(t);
+    const logLine = logs.find((l) => l.includes('声纹注册完成，响应:'))!;
+    expect(logLine).toContain('vp-new');
+    expect(logLine).toContain('声纹注册成功');
+    for (const secret of [audio, 'tok-secret-1', '13800001111']) expect(logs.join('\n')).not.toContain(secret);
+  });
+
   it('the start waits 300 ms after the start sound has begun', async () => {
     const t = await opened();
     const pressed = t.enrolment.press();

@@ -383,4 +383,19 @@ describe('the styled real-time bar', () => {
     expect(state.realtimeBarText).toBe('我来介绍一下  请讲讲你的项目  ');
     expect(state.realtimeBarRuns).toEqual([run('我来介绍一下', false), run('请讲讲你的项目', true)]);
   });
+
+  it("an older sentence's result re-cuts its own words, not those of the other side's newer one", async () => {
+    const t = await startVoiceprint('sentence_tail');
+    t.answers(MATCH, OTHER);
+    // The interviewer's sentence is still open when the user's line is verified.
+    t.say('请讲讲你的项', 0, 0, 1500, { final: false });
+    const mine = t.say('我来介绍一下', 0, 500, 3500, { channel: AudioChannel.Microphone });
+    await settle();
+    expect(mine.word_identify_list.map((e) => e.word)).toEqual(['我来介绍一下']);
+    const theirs = t.say('请讲讲你的项目经历吧', 0, 0, 4000);
+    await settle();
+    expect(mine.word_identify_list.map((e) => e.word)).toEqual(['我来介绍一下']);
+    expect(theirs.word_identify_list.map((e) => e.word)).toEqual(['请讲讲你的项目经历吧']);
+    expect(t.h.state().realtimeBarRuns).toEqual([run('请讲讲你的项目经历吧', true), run('我来介绍一下', false)]);
+  });
 });

@@ -79,19 +79,23 @@ export function pickVerifyWindow(
 
 /**
  * The styled bar over the last messages: each message's verified words in the text colour (bold
- * where the voice was not the user's), the rest of it light and italic. The newest message's
- * entries are re-cut from `text`, so they follow the recognition's latest wording.
+ * where the voice was not the user's), the rest of it light and italic. The entries of the sentence
+ * whose text this is (the newest message when not named) are re-cut from `text`, so they follow the
+ * recognition's latest wording.
  */
 export function styledRealtimeBar(
   messages: readonly ConversationMessage[],
   text: string,
+  sentence?: ConversationMessage,
 ): { text: string; runs: RealtimeBarRun[] } {
   const last = messages.slice(Math.max(0, messages.length - BAR_MESSAGES));
-  const newest = last[last.length - 1];
-  if (newest) {
+  // With two channels the newest message can be the other side's: re-cutting it from this text
+  // would put one sentence's words into another's.
+  const recut = sentence ?? last[last.length - 1];
+  if (recut) {
     const source = chars(text);
     let position = 0;
-    for (const entry of newest.word_identify_list) {
+    for (const entry of recut.word_identify_list) {
       const n = chars(entry.word).length;
       entry.word = source.slice(position, position + n).join('');
       position += n;
@@ -177,7 +181,7 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
     } else if (this.strategy === SpeakerIdentifyStrategy.EveryWord) {
       void this.verifyVoiceRange(session, message, start, end, text, calibration, true);
     }
-    this.updateRealtimeBar(session, text);
+    this.updateRealtimeBar(session, text, message);
   }
 
   private async runFullCheck(
@@ -239,7 +243,7 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
       }
       // "none": nothing is verified and the sentence stays "processing".
 
-      this.updateRealtimeBar(session, text);
+      this.updateRealtimeBar(session, text, message);
       session.setDebugFigure('VP', this.now() - began);
       if (message.isQuestion) session.requestAnswer(message, message.content);
       session.publishMessages();
@@ -301,9 +305,9 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
     }
   }
 
-  updateRealtimeBar(session: InterviewSession, text: string): void {
+  updateRealtimeBar(session: InterviewSession, text: string, sentence?: ConversationMessage): void {
     if (session.isStopped) return;
-    const bar = styledRealtimeBar(session.getMessages(), text);
+    const bar = styledRealtimeBar(session.getMessages(), text, sentence);
     session.setRealtimeBar(bar.text, bar.runs);
   }
 }
