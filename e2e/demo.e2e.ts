@@ -150,7 +150,11 @@ describe('the rest of the demo interview', () => {
       // The recording goes on looping; the script is over, so nothing more is heard.
       await page.waitForTimeout(10000);
       expect(await textOf('question-counter')).toBe(`${last} / ${last}`);
-      expect(await list.getByTestId(/conversation-entry-(me|other)/).count()).toBe(DEMO_INTERVIEWER_LINES.length + DEMO_MY_LINES.length);
+      const entries = await list.getByTestId(/conversation-entry-(me|other)/).allInnerTexts();
+      expect(entries).toHaveLength(DEMO_INTERVIEWER_LINES.length + DEMO_MY_LINES.length);
+      // In the order of the interview: each reply after the line it answers.
+      const said = DEMO_INTERVIEWER_LINES.flatMap((line, i) => [line, DEMO_MY_LINES[i]]);
+      expect(entries.map((text, i) => text.includes(said[i]))).toEqual(said.map(() => true));
       await shot('demo-end.png');
     }));
 });

@@ -309,7 +309,7 @@ describe('desktop host', () => {
       const argv = app.browserCommandLine();
       expect(argv.length).toBeGreaterThan(0);
       const flags = argv.slice(1);
-      expect(flags).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1440,900', '--lang=en-US', '--auto-select-desktop-capture-source=creen', '--headless']));
+      expect(flags).toEqual(expect.arrayContaining(['--app=data:text/html,', '--window-size=1440,900', '--lang=en-US', '--auto-select-desktop-capture-source=creen', '--headless']));
       for (const f of flags) {
         expect(f).not.toMatch(/^--(use-fake-ui-for-media-stream|use-fake-device-for-media-stream|use-file-for-fake|auto-accept|enable-automation|disable-web-security|disable-popup-blocking)/);
       }
@@ -352,7 +352,7 @@ describe('desktop host', () => {
     });
   });
 
-  it.runIf(hasXvfb())('on a display: the window starts out of sight, then shows at 1440x900; a screen share gets the whole screen without a picker', async () => {
+  it.runIf(hasXvfb())('on a display: an app window without address bar starts out of sight, then shows at 1440x900; a screen share gets the whole screen without a picker', async () => {
     await withApp({ display: 'xvfb' }, async (app) => {
       expect(app.browserCommandLine()).toContain('--window-position=-32000,-32000');
       const cdp = await app.page.context().newCDPSession(app.page);
@@ -365,6 +365,8 @@ describe('desktop host', () => {
       expect(bounds).toMatchObject({ width: 1440, height: 900 });
       expect(bounds.left).toBeGreaterThanOrEqual(0);
       expect(bounds.top).toBeGreaterThanOrEqual(0);
+      // An app window: no tab strip or address bar above the page.
+      expect(await app.page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
       const share = await app.page.evaluate(async () => {
         const stream = await navigator.mediaDevices.getDisplayMedia({ audio: true, video: true });
         const labels = stream.getVideoTracks().map((t) => t.label);

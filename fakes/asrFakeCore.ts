@@ -72,6 +72,8 @@ export function pcmRms(frame: Buffer): number {
 export interface RecognizerOptions {
   nextText: () => string | undefined;
   rmsThreshold: () => number;
+  /** Voice that must run on before a sentence opens (a shorter blip says nothing); absent: 0. */
+  minVoiceMs?: () => number;
   /** Silence that ends a sentence; 0 or less: only the end frame ends it. */
   silenceMs: number;
   partialEveryMs: number;
@@ -82,6 +84,8 @@ export interface RecognizerOptions {
 export class ScriptedRecognizer {
   audioMs = 0;
   private sentences = 0;
+  /** Voice heard since the last silence while no sentence is open. */
+  private onset: { startMs: number; voicedMs: number } | null = null;
   private open: {
     index: number;
     chars: string[];
@@ -98,14 +102,18 @@ export class ScriptedRecognizer {
     const voiced = rms > this.opts.rmsThreshold();
     if (voiced) {
       if (!this.open) {
-        const text = this.opts.nextText();
+        const minVoiceMs = this.opts.minVoiceMs?.() ?? 0;
+        const onset = minVoiceMs > 0 ? (this.onset ??= { startMs: this.audioMs, voicedMs: 0 }) : { startMs: this.audioMs, voicedMs: 0 };
+        onset.voicedMs += dur;
+        const text = onset.voicedMs >= minVoiceMs ? this.opts.nextText() : undefined;
         if (text) {
+          this.onset = null;
           this.open = {
             index: this.sentences++,
             chars: Array.from(text),
-            startMs: this.audioMs,
+            startMs: onset.startMs,
             lastVoicedEnd: this.audioMs,
-            voicedMs: 0,
+            voicedMs: onset.voicedMs - dur,
             sincePartial: 0,
           };
         }
@@ -129,7 +137,9 @@ export class ScriptedRecognizer {
           });
         }
       }
-    } else if (this.open && this.opts.silenceMs > 0 && this.audioMs + dur - this.open.lastVoicedEnd >= this.opts.silenceMs) {
+    } else if (!this.open) {
+      this.onset = null;
+    } else if (this.opts.silenceMs > 0 && this.audioMs + dur - this.open.lastVoicedEnd >= this.opts.silenceMs) {
       this.finish();
     }
     this.audioMs += dur;
@@ -277,6 +287,8 @@ export interface VendorControls {
   nextText(conn: FakeAsrConnection): string | undefined;
   /** The loudness above which this connection's audio counts as voice. */
   rmsThreshold(conn?: FakeAsrConnection): number;
+  /** Voice that must run on before this connection's next sentence opens. */
+  minVoiceMs(conn: FakeAsrConnection): number;
 }
 
 /**
@@ -291,6 +303,8 @@ export interface InterviewScript {
   interviewerRms: number;
   /** Voice threshold of the microphone side. */
   meRms: number;
+  /** Shorter stretches of voice take no line (absent: any voice does). */
+  minVoiceMs?: number;
 }
 
 export type InterviewSide = 'interviewer' | 'me';
@@ -374,6 +388,9 @@ export async function startAsrFakeServer(name: string, port: number, adapter: Ve
       }
       if (globalScript.length > 0) return globalScript.shift();
       return fallbackText || undefined;
+    },
+    minVoiceMs(conn) {
+      return interview && sideOf(conn) ? interview.minVoiceMs ?? 0 : 0;
     },
     rmsThreshold(conn) {
       const side = conn && sideOf(conn);

@@ -23,6 +23,10 @@ const BLOCKS: Buffer[] = [];
 for (let at = 44; at + FRAME_BYTES <= WAV.length; at += FRAME_BYTES) BLOCKS.push(WAV.subarray(at, at + FRAME_BYTES));
 /** What the microphone passes on: the gate silences it while the system audio is loud. */
 const GATED = BLOCKS.map((b) => (pcmRms(b) > MIC_GATE_THRESHOLD ? Buffer.alloc(FRAME_BYTES) : b));
+/** The same with a gate that closes only after the first two blocks of each loud stretch. */
+const LEAKY = BLOCKS.map((b, i) =>
+  pcmRms(b) > MIC_GATE_THRESHOLD && BLOCKS.slice(Math.max(0, i - 2), i).every((p) => pcmRms(p) > MIC_GATE_THRESHOLD) ? Buffer.alloc(FRAME_BYTES) : b,
+);
 
 describe('the recorded interview', () => {
   it('is the file the generator makes from the timeline: 16 kHz mono 16-bit', () => {
@@ -84,13 +88,16 @@ describe('the recognition stand-in playing the interview', () => {
     for (let i = 0; i < times; i++) await client.sendAll(blocks);
   }
 
-  it('gives the interviewer\'s lines to the system audio and the user\'s to the microphone, in turn', async () => {
+  it.each([
+    ['a closed gate', GATED],
+    ['a gate that lets the start of each loud stretch through', LEAKY],
+  ])('gives the interviewer\'s lines to the system audio and the user\'s to the microphone, in turn (%s)', async (_gate, micBlocks) => {
     playDemoInterview([fake], undefined, 'recorded');
     const speaker = await connect();
     const mic = await connect();
     expect([fake.sideOf(fake.connections[0]), fake.sideOf(fake.connections[1])]).toEqual(['interviewer', 'me']);
     for (let i = 0; i < DEMO_INTERVIEWER_LINES.length + 1; i++) {
-      await Promise.all([play(speaker.client, BLOCKS, 1), play(mic.client, GATED, 1)]);
+      await Promise.all([play(speaker.client, BLOCKS, 1), play(mic.client, micBlocks, 1)]);
       const said = Math.min(i + 1, DEMO_INTERVIEWER_LINES.length);
       await expect.poll(() => finals(speaker.id)).toEqual(DEMO_INTERVIEWER_LINES.slice(0, said));
       await expect.poll(() => finals(mic.id)).toEqual(DEMO_MY_LINES.slice(0, said));

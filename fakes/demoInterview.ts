@@ -129,6 +129,9 @@ export const DEMO_INTERVIEW: InterviewScript = Object.freeze({
   interviewerRms: 0.005,
   // The microphone's own level control only raises the quiet stretches (seen from 0.0003 up).
   meRms: 0.0002,
+  // The microphone gate can let the first block or two of the interviewer's voice through before it
+  // closes; a blip that short is no sentence of the user's.
+  minVoiceMs: 300,
 });
 
 /** Which audio the demo records: the recorded interview through fake devices, or the machine's own. */

@@ -99,6 +99,7 @@ export async function startTencentAsrFake(options: FakeAsrOptions = {}): Promise
         recognizer: new ScriptedRecognizer({
           nextText: () => ctl.nextText(conn),
           rmsThreshold: () => ctl.rmsThreshold(conn),
+          minVoiceMs: () => ctl.minVoiceMs(conn),
           silenceMs: splitOnSilence ? Number(q.vad_silence_time) || 1000 : 0,
           partialEveryMs: 192,
           emit: (e) => {

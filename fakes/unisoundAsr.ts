@@ -109,6 +109,7 @@ export async function startUnisoundAsrFake(options: FakeAsrOptions = {}): Promis
         st.recognizer = new ScriptedRecognizer({
           nextText: () => ctl.nextText(conn),
           rmsThreshold: () => ctl.rmsThreshold(conn),
+          minVoiceMs: () => ctl.minVoiceMs(conn),
           silenceMs: 700,
           partialEveryMs: 192,
           emit: (e) =>

@@ -87,6 +87,7 @@ export async function startXfyunAsrFake(options: FakeAsrOptions = {}): Promise<F
       st.recognizer = new ScriptedRecognizer({
         nextText: () => ctl.nextText(conn),
         rmsThreshold: () => ctl.rmsThreshold(conn),
+        minVoiceMs: () => ctl.minVoiceMs(conn),
         silenceMs: 700,
         partialEveryMs: 192,
         emit: (e) => {

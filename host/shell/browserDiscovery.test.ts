@@ -44,7 +44,7 @@ describe('shipped browser switches', () => {
     for (const a of args) {
       expect(a).not.toMatch(/fake|auto-accept|disable-web-security|allow-running-insecure|no-sandbox|user-data-dir/);
     }
-    expect(args).toContain('--app=about:blank');
+    expect(args).toContain('--app=data:text/html,');
     expect(args).toContain('--window-size=1440,900');
     expect(args.some((a) => a.startsWith('--auto-select-desktop-capture-source='))).toBe(true);
     expect(args.includes('--window-position=-32000,-32000')).toBe(!headless);

@@ -94,10 +94,16 @@ export function pageLanguage(env: EnvVars): string | undefined {
   return system && system !== 'und' ? system : undefined;
 }
 
+/**
+ * The page the app window opens on before the app loads. An app window needs a real document: on
+ * "about:blank" the browser ignores the app switch and opens a tabbed window with an address bar.
+ */
+export const START_PAGE = 'data:text/html,';
+
 /** The browser switches the application ships with (before test additions). */
 export function shippedBrowserArgs(o: { width: number; height: number; headless: boolean; devTools: boolean }): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${START_PAGE}`,
     `--window-size=${o.width},${o.height}`,
     // Windows and macOS take the interface language from here.
     `--lang=${PICKER_LANGUAGE}`,
@@ -642,7 +648,7 @@ export class ChromiumShell implements Shell {
         void this.openOutside(url, null);
       };
       const url = page.url();
-      if (url && url !== 'about:blank') return closeWith(url);
+      if (url && url !== 'about:blank' && url !== START_PAGE) return closeWith(url);
       const timer = setTimeout(() => void page.close().catch(() => undefined), 3000);
       page.once('request', (req) => {
         clearTimeout(timer);
