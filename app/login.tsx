@@ -16,7 +16,8 @@ import {
 import { requestQuit } from '../host/channels';
 import { api } from '../services/api';
 import { AuthStatus, setAuthStatus } from '../services/authState';
-import { API_BASE_URL, ENVIRONMENT, SERVICE_HOSTS, configReady } from '../services/config';
+import { API_BASE_URL, ENVIRONMENT, SERVICE_HOSTS } from '../services/config';
+import { useConfigLoaded } from '../ui/useConfigLoaded';
 import DataTracker from '../services/dataTracker';
 import { keyValueStore } from '../services/keyValueStore';
 import { isDesktopHost } from '../services/tools';
@@ -78,18 +79,12 @@ export default function LoginScreen() {
   const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
   const envSwitch = useEnvironmentSwitch();
   const [tabs, setTabs] = useState<LoginTab[]>(() => loginTabs(undefined));
-  // The environment in force is known once the stored "env" has been read.
-  const [configLoaded, setConfigLoaded] = useState(false);
+  const configLoaded = useConfigLoaded();
 
   useEffect(() => {
     void flow.mount();
     setTabs(loginTabs(DataTracker.getFeatureFlag('logintype_feature_flag')));
-    let active = true;
-    void configReady.then(() => active && setConfigLoaded(true));
-    return () => {
-      active = false;
-      flow.leave();
-    };
+    return () => flow.leave();
   }, [flow]);
 
   const codeDisabled = isCodeButtonDisabled(state);

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { API_BASE_URL, ENVIRONMENT } from '../../services/config';
+import { API_BASE_URL, ENVIRONMENT, configReady } from '../../services/config';
 import { keyValueStore } from '../../services/keyValueStore';
 import { Logger } from '../../services/logger';
 import { Alert } from '../../ui/alert';
@@ -12,6 +12,7 @@ import { signOutForEnvironmentChange } from '../../ui/environment/useEnvironment
 import { LoadingOverlay } from '../../ui/overlay';
 import { useInsets } from '../../ui/safeArea/insets';
 import { shareSheet } from '../../ui/share/share';
+import { useConfigLoaded } from '../../ui/useConfigLoaded';
 
 function createController(): DebugScreenController {
   return new DebugScreenController({
@@ -23,6 +24,7 @@ function createController(): DebugScreenController {
     alert: (title, message) => Alert.alert(title, message),
     share: shareSheet,
     makeRecorder: makeDebugRecorder,
+    configReady,
   });
 }
 
@@ -55,6 +57,8 @@ export default function DebugScreen() {
   const insets = useInsets();
   const [screen] = useState(createController);
   const state = useSyncExternalStore(screen.subscribe, screen.getState, screen.getState);
+  // Draws the line again once the environment in force is known.
+  useConfigLoaded();
 
   useEffect(() => () => screen.dispose(), [screen]);
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryShareSheet } from '../share/memory';
 import { DebugScreenController, LOADING_TEST_MS, environmentSetMessage, logFileName, type DebugLogs } from './debugScreen';
 
-function rig(options: { inForce?: string; files?: string[]; failStore?: boolean; upload?: () => Promise<boolean> } = {}) {
+function rig(options: { inForce?: string | (() => string); files?: string[]; failStore?: boolean; upload?: () => Promise<boolean>; configReady?: Promise<void> } = {}) {
   const store = new Map<string, string>([['userToken', 't']]);
   const alerts: [string, string][] = [];
   const errors: unknown[][] = [];
@@ -27,19 +27,37 @@ function rig(options: { inForce?: string; files?: string[]; failStore?: boolean;
       },
       removeItem: async (k) => void store.delete(k),
     },
-    environmentInForce: () => options.inForce ?? 'preview',
+    environmentInForce: () => (typeof options.inForce === 'function' ? options.inForce() : (options.inForce ?? 'preview')),
     signOut: async () => void store.delete('userToken'),
     logs,
     apiBaseUrl: () => 'http://127.0.0.1:4000',
     alert: (t, m) => void alerts.push([t, m]),
     share,
     makeRecorder,
+    configReady: options.configReady,
     log: { log: (...a: unknown[]) => void lines.push(a), error: (...a: unknown[]) => void errors.push(a) },
   });
   return { screen, store, alerts, errors, lines, logs, share, makeRecorder };
 }
 
 describe('environment buttons', () => {
+  it('a press before the stored environment is read waits for it, so the sign-in of that one is dropped', async () => {
+    // Until the read the configuration answers its default, production.
+    let inForce = 'production';
+    let ready!: () => void;
+    const configReady = new Promise<void>((r) => (ready = r));
+    const { screen, store, alerts } = rig({ inForce: () => inForce, configReady });
+    const choosing = screen.chooseEnvironment('production');
+    await Promise.resolve();
+    expect(store.get('env')).toBeUndefined();
+    inForce = 'development';
+    ready();
+    expect(await choosing).toBe(true);
+    expect(store.get('env')).toBe('production');
+    expect(store.has('userToken')).toBe(false);
+    expect(alerts).toEqual([['成功', environmentSetMessage('production')]]);
+  });
+
   it.each([
     ['production', 'preview', 'production', true],
     ['development', 'preview', 'development', true],

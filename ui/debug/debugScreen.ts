@@ -27,6 +27,8 @@ export interface DebugScreenDeps extends Pick<EnvironmentSwitchDeps, 'store' | '
   apiBaseUrl(): string | undefined;
   alert(title: string, message: string): void;
   share: ShareSheet;
+  /** Settles once the environment in force is known (the stored "env" has been read). */
+  configReady?: Promise<void>;
   /** Makes the screen's file recorder (null: none can be made here). */
   makeRecorder(): DebugRecorder | null;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -94,6 +96,9 @@ export class DebugScreenController {
   /** The success alert shows only once the choice is stored (and a foreign sign-in gone). */
   chooseEnvironment = async (env: EnvironmentChoice | null): Promise<boolean> => {
     try {
+      // Before the stored "env" is read the environment in force is not known yet, and a choice
+      // compared against the default would keep a sign-in meant for another back end.
+      await this.deps.configReady;
       await storeEnvironmentChoice(this.deps, env);
     } catch (error) {
       this.log.error('设置环境失败:', errorText(error));
