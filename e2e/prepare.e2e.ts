@@ -298,7 +298,22 @@ describe('microphone test', () => {
       )) as { fill: number; color: string }[];
       const result = await dialogText(page, '麦克风测试结果');
       if (wav === 'voice.wav') await page.screenshot({ path: path.join(SHOTS, 'microphone-test-result.png') });
-      return { readings, result };
+      // The bar is let go with the result; it may be drawn a frame after the dialog.
+      const barAfter = (await page
+        .waitForFunction(
+          () => {
+            const fill = Array.from(document.querySelectorAll('[data-testid="device-selector-microphone-volume-fill"]')).find(
+              (e) => (e as HTMLElement).getBoundingClientRect().height > 0,
+            ) as HTMLElement | undefined;
+            const width = fill ? parseFloat(fill.style.width) || 0 : 0;
+            return width === 0;
+          },
+          undefined,
+          { timeout: 2000, polling: 50 },
+        )
+        .then(() => 0)
+        .catch(() => -1)) as number;
+      return { readings, result, barAfter };
     } catch (error) {
       throw withPageLogs(error, app);
     } finally {
@@ -307,7 +322,7 @@ describe('microphone test', () => {
   }
 
   it("the level bar moves with the fixture's sound and the test passes", async () => {
-    const { readings, result } = await runMicTest('voice.wav');
+    const { readings, result, barAfter } = await runMicTest('voice.wav');
     const green = 'rgb(34, 197, 94)';
     const loud = readings.filter((r) => r.fill >= 50 && r.color === green);
     // Silent stretches while the test runs draw an empty (red) bar, not an inactive grey one.
@@ -320,8 +335,8 @@ describe('microphone test', () => {
     expect(changes).toBeGreaterThanOrEqual(4);
     expect(result).toContain('测试成功!');
     expect(sampleCounts(result).detected).toBeGreaterThan(5);
-    // After the test the bar is inactive again.
-    expect(readings.at(-1)?.fill ?? 0).toBe(0);
+    // After the test the bar is inactive again (-1: it still showed a level 2 s after the result).
+    expect(barAfter).toBe(0);
   });
 
   it('a silent microphone fails with no signal and an empty bar', async () => {
