@@ -69,6 +69,7 @@ function RootStack() {
       <Stack.Screen name="ManagerJobsModal" options={modal} />
       <Stack.Screen name="resumeReader" options={{ animation: 'slide_from_right' }} />
       <Stack.Screen name="interview" options={slide} />
+      <Stack.Screen name="mockInterview" options={slide} />
       <Stack.Screen name="prepareInterview" options={slide} />
       <Stack.Screen name="prepareMockInterview" options={slide} />
       <Stack.Screen name="profile" options={slide} />
