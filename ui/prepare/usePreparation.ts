@@ -21,14 +21,20 @@ export interface PreparationOptions {
   tag: string;
   /** The live page also checks the stored user record for a voiceprint at every focus. */
   withVoiceprint?: boolean;
+  /** Tag of the reload on a user-record change, when it differs from the page's. */
+  reloadTag?: string;
+  /** The desktop pages also load the stored answer level and the audio devices at every focus. */
+  withDevicesAndLevel?: boolean;
 }
 
-export function usePreparation({ tag, withVoiceprint = false }: PreparationOptions) {
+export function usePreparation({ tag, withVoiceprint = false, reloadTag = tag, withDevicesAndLevel = true }: PreparationOptions) {
   const prefix = `[${tag}]`;
   const [job, setJob] = useState<UserJob | null>(null);
   const [level, setLevel] = useState<AnswerLengthLevel>(DEFAULT_ANSWER_LENGTH_LEVEL);
   const [hasVoiceprint, setHasVoiceprint] = useState(false);
   const [micPermission, setMicPermission] = useState(false);
+  // Until the first voiceprint read has ended, or without one until the first focus.
+  const [loading, setLoading] = useState(true);
   const [levelDialogOpen, setLevelDialogOpen] = useState(false);
   // The selectors read the device choice from the manager on every draw; this only asks for one.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -45,6 +51,7 @@ export function usePreparation({ tag, withVoiceprint = false }: PreparationOptio
   }, [prefix]);
 
   const loadVoiceprint = useCallback(async () => {
+    if (mounted.current) setLoading(true);
     try {
       const user = await GetUserInfo();
       if (!user) console.log(`${prefix} 未找到用户信息`);
@@ -55,6 +62,8 @@ export function usePreparation({ tag, withVoiceprint = false }: PreparationOptio
       console.error(`${prefix} 获取声纹信息出错:`, error);
       if (mounted.current) setHasVoiceprint(false);
       return false;
+    } finally {
+      if (mounted.current) setLoading(false);
     }
   }, [prefix]);
 
@@ -77,22 +86,24 @@ export function usePreparation({ tag, withVoiceprint = false }: PreparationOptio
     }
   }, [prefix]);
 
+  // The permission flow with its result kept for the page.
+  const checkMicrophone = useCallback(async () => {
+    try {
+      const granted = await checkAndRequestMicrophonePermission(() => {
+        if (mounted.current) setMicPermission(true);
+      });
+      if (mounted.current) setMicPermission(granted);
+    } catch (error) {
+      console.error(`${prefix} 检查麦克风权限失败:`, error);
+      if (mounted.current) setMicPermission(false);
+    }
+  }, [prefix]);
+
   useEffect(() => {
     mounted.current = true;
-    const runPermission = async () => {
-      try {
-        const granted = await checkAndRequestMicrophonePermission(() => {
-          if (mounted.current) setMicPermission(true);
-        });
-        if (mounted.current) setMicPermission(granted);
-      } catch (error) {
-        console.error(`${prefix} 检查麦克风权限失败:`, error);
-        if (mounted.current) setMicPermission(false);
-      }
-    };
-    void runPermission();
+    void checkMicrophone();
     const onUserInfo = () => {
-      console.log(`${prefix} 接收到用户信息更新事件，正在重新加载用户信息...`);
+      console.log(`[${reloadTag}] 接收到用户信息更新事件，正在重新加载用户信息...`);
       void loadJob();
     };
     const unsubscribe = userInfoEventEmitter.on(EVENTS.USER_INFO.UPDATED, onUserInfo);
@@ -106,12 +117,14 @@ export function usePreparation({ tag, withVoiceprint = false }: PreparationOptio
   useFocusEffect(
     useCallback(() => {
       if (withVoiceprint) void loadVoiceprint();
+      else setLoading(false);
       void loadJob();
+      if (!withDevicesAndLevel) return;
       void loadLevel();
       void loadDevices();
       // Shows the manager's current choice at once, before its reload has finished.
       if (!withVoiceprint) redraw();
-    }, [withVoiceprint, loadVoiceprint, loadJob, loadLevel, loadDevices]),
+    }, [withVoiceprint, withDevicesAndLevel, loadVoiceprint, loadJob, loadLevel, loadDevices]),
   );
 
   const changeLevel = useCallback(
@@ -162,7 +175,9 @@ export function usePreparation({ tag, withVoiceprint = false }: PreparationOptio
     level,
     hasVoiceprint,
     setHasVoiceprint,
+    loading,
     micPermission,
+    checkMicrophone,
     levelDialogOpen,
     setLevelDialogOpen,
     loadVoiceprint,

@@ -1,5 +1,5 @@
 import { usePathname, useRouter } from 'expo-router';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ANSWER_LENGTH_LABELS, ANSWER_LENGTH_LEVELS } from '../../../ai/answerLength';
 import { TUTORIAL_VIDEO } from '../../../services/desktopFrame';
 import type { ChecklistItem } from '../../../ui/prepare/checklist';
@@ -9,6 +9,8 @@ import { SelectionModal } from '../../components/SelectionModal';
 import { DesktopPrepareSection } from './DesktopPrepareSection';
 import { DesktopSidebar } from './DesktopSidebar';
 import { DesktopUsageGuide } from './DesktopUsageGuide';
+
+export { useOnePressStart } from '../../../ui/prepare/useOnePressStart';
 
 export interface DesktopPreparePageProps {
   title: string;
@@ -64,24 +66,6 @@ export function DesktopPreparePage({
       />
     </PreparationLayout>
   );
-}
-
-/** The start button's handler: one press at a time, so a second press while the checks run opens nothing more. */
-export function useOnePressStart(run: () => Promise<unknown>, failLog: string): () => void {
-  const starting = useRef(false);
-  return () => {
-    if (starting.current) return;
-    starting.current = true;
-    void (async () => {
-      try {
-        await run();
-      } catch (error) {
-        console.error(failLog, error);
-      } finally {
-        starting.current = false;
-      }
-    })();
-  };
 }
 
 export default DesktopPreparePage;
