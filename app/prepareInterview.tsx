@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from './components/RoutePlaceholder';
+import { PhonePreparePage } from './components/PhonePreparePage';
 
 export default function PrepareInterviewScreen() {
-  return <RoutePlaceholder title="面试准备" />;
+  return <PhonePreparePage kind="live" />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from './components/RoutePlaceholder';
+import { PhonePreparePage } from './components/PhonePreparePage';
 
 export default function PrepareMockInterviewScreen() {
-  return <RoutePlaceholder title="模拟面试准备" />;
+  return <PhonePreparePage kind="mock" />;
 }

@@ -2,6 +2,7 @@
 // the look of each row's button, the labels of the two interview preferences, the start button's
 // caption and the order of the checks behind it, and the first-visit tooltip.
 import { ANSWER_LENGTH_LABELS, ANSWER_LENGTH_LEVELS, DEFAULT_ANSWER_LENGTH_LEVEL, isAnswerLengthLevel } from '../../ai/answerLength';
+import { DEFAULT_INTERVIEW_LANGUAGE } from '../../services/userPreferencesManager';
 import { runStartChecks, type StartOutcome } from './checklist';
 
 export type PhonePreparationKind = 'live' | 'mock';
@@ -14,7 +15,6 @@ export const TOOLTIP_DELAY_MS = 400;
 export const MIC_ALREADY_GRANTED = '麦克风权限已经处于打开状态。';
 export const MIC_TOAST_MS = 1500;
 
-export const DEFAULT_LANGUAGE = '中文';
 export const ENGLISH = '英文';
 
 /** One hint line under the checklist, with the part drawn emphasised. */
@@ -73,7 +73,7 @@ export interface PickerOption<V> {
 }
 
 export const LANGUAGE_OPTIONS: readonly PickerOption<string>[] = Object.freeze([
-  { label: '中文（Chinese）', value: DEFAULT_LANGUAGE },
+  { label: '中文（Chinese）', value: DEFAULT_INTERVIEW_LANGUAGE },
   { label: '英文（English）', value: ENGLISH },
 ]);
 
