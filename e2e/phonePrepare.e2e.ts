@@ -139,6 +139,8 @@ describe('interview preferences', () => {
 
     await page.getByTestId('prepare-detail-button').click();
     await seesText(page, '选择回答详细程度');
+    // Past the picker's fade-in.
+    await page.waitForTimeout(500);
     await shot(page, 'live-detail-picker');
     await clickText(page, '详细');
     await page.getByText('选择回答详细程度').waitFor({ state: 'detached' });
@@ -201,6 +203,10 @@ describe('start button', () => {
       timeout: 20000,
     });
     expect(await page.getByTestId('prepare-row-voiceprint').count()).toBe(0);
+    // A granted permission is only told again.
+    await page.getByTestId('prepare-microphone-button').click();
+    await seesText(page, '麦克风权限已经处于打开状态。');
+    expect(pathOf(page)).toBe(route);
     expect(await page.getByText(hint, { exact: true }).count()).toBe(1);
     await startButton(page).click();
     await waitForPath(page, target);

@@ -206,6 +206,7 @@ export function PhonePreparePage({ kind }: { kind: PhonePreparationKind }) {
             placement="bottom"
             content={<TooltipContent />}
             onClose={() => setTooltipVisible(false)}
+            anchorStyle={styles.anchor}
           >
             {card}
           </AnchoredTooltip>
@@ -281,6 +282,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // Room under the content for the start button laid over it.
   scrollInner: { padding: 16, paddingBottom: 120 },
+  // The repeat of the card takes the card's full width, as the card does in place.
+  anchor: { alignItems: 'stretch', justifyContent: 'center' },
   usageCard: {
     flexDirection: 'row',
     alignItems: 'center',
