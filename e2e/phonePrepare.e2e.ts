@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendFake } from '../fakes/backend';
 import { startAllFakes } from '../fakes/main';
 import { startPhoneAt, storedItem } from './appPage';
-import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, type LaunchedApp } from './harness';
-import { clickText, pathOf, seesText, waitForPath } from './pageText';
+import { FAKE_MEDIA_ARGS, REPO_ROOT, SPEAKER_DIST, assertBuilt, launchApp, withApp, type LaunchedApp } from './harness';
+import { clickText, dialogText, pathOf, seesText, waitForPath } from './pageText';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'phonePrepare');
@@ -41,11 +41,11 @@ afterAll(async () => {
 });
 
 /** Store keys of a signed-in user; with `job`, the back end lists it as active and the store holds it. */
-function signedIn(withJob: boolean, extra: Record<string, string> = {}): Record<string, string> {
+function signedIn(withJob: boolean, extra: Record<string, string> = {}, voiceprintId = ''): Record<string, string> {
   const phone = String(phoneCounter++);
   const user = backend.seed({
     phone,
-    userInfo: { phone, userVoiceprintId: '' },
+    userInfo: { phone, userVoiceprintId: voiceprintId },
     jobs: withJob ? [JOB] : [],
     activeJobId: withJob ? JOB.id : null,
   });
@@ -218,5 +218,45 @@ describe('start button', () => {
     await page.getByTestId('prepare-usage-card').click();
     await videoPlaysAndReturns(page, '/prepareMockInterview');
     await seesText(page, '准备事项');
+  });
+});
+
+describe('speaker-identification build', () => {
+  const sheetOpen = (page: Page) => page.evaluate(() => !!document.querySelector('[data-testid="voice-profile-sheet"]'));
+
+  it('without a voiceprint the live start opens the enrolment sheet instead of the interview', async () => {
+    assertBuilt(SPEAKER_DIST);
+    const storage = signedIn(true, { [VISITED]: 'true' });
+    await withApp({ dist: SPEAKER_DIST, browserArgs: FAKE_MEDIA_ARGS, storage }, async (speakerApp) => {
+      const page = await startPhoneAt(speakerApp, '/prepareInterview', storage);
+      await startReads(page, '录制声纹并开始面试');
+      expect(await rowText(page, 'voiceprint')).toBe('录入候选人声音特征');
+      expect(await page.getByTestId('prepare-voiceprint-button').innerText()).toBe('录入');
+      await shot(page, 'live-speaker-mode');
+      await startButton(page).click();
+      await seesText(page, '添加声纹特征');
+      expect(pathOf(page)).toBe('/prepareInterview');
+      expect(backend.callsTo('/start-interview')).toHaveLength(0);
+    });
+  });
+
+  it('with a voiceprint the row asks before recording again, and the start goes on; the mock page has no such row', async () => {
+    const storage = signedIn(true, { [VISITED]: 'true' }, 'vp-1');
+    await withApp({ dist: SPEAKER_DIST, browserArgs: FAKE_MEDIA_ARGS, storage }, async (speakerApp) => {
+      const mock = await startPhoneAt(speakerApp, '/prepareMockInterview', storage);
+      await startReads(mock, '开始模拟面试');
+      expect(await mock.getByTestId('prepare-row-voiceprint').count()).toBe(0);
+
+      const page = await startPhoneAt(speakerApp, '/prepareInterview', storage);
+      await startReads(page, '开始面试');
+      expect(await page.getByTestId('prepare-voiceprint-button').innerText()).toBe('已完成');
+      await page.getByTestId('prepare-voiceprint-button').click();
+      expect(await dialogText(page, '重新录入声纹')).toContain('您已经录入过声纹。是否需要重新录入？');
+      await clickText(page, '取消');
+      await page.waitForTimeout(500);
+      expect(await sheetOpen(page)).toBe(false);
+      await startButton(page).click();
+      await waitForPath(page, '/interview');
+    });
   });
 });
