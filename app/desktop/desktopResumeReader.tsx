@@ -1,11 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { keyValueStore } from '../../services/keyValueStore';
 import { DocumentViewer } from '../../ui/documents/DocumentViewer';
 import { DocumentType, detectDocumentType, documentKind, type KindIcon } from '../../ui/documents/documentTypes';
-import { DEFAULT_FONT_SIZE, FONT_SIZE_KEY, steppedFontSize, storedFontSize } from '../../ui/documents/readerLogic';
+import { DESKTOP_READER_FONT } from '../../ui/documents/readerLogic';
+import { useReaderFontSize } from '../../ui/documents/useReaderFontSize';
 import { LoadingOverlay } from '../../ui/overlay';
 import { shadowStyles } from '../../ui/styles';
 import { toastHelper } from '../../ui/toast';
@@ -41,24 +41,11 @@ export default function DesktopResumeReaderScreen() {
   const kind = documentKind(type);
   const [overlay, setOverlay] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [fontSize, setFontSize] = useState(DEFAULT_FONT_SIZE);
+  const { fontSize, step: changeSize } = useReaderFontSize(DESKTOP_READER_FONT);
   const [fontPanel, setFontPanel] = useState(false);
   // A retry shows a new viewer, which starts its document from the beginning.
   const [attempt, setAttempt] = useState(0);
   const textual = type === DocumentType.TXT || type === DocumentType.MD;
-
-  useEffect(() => {
-    let active = true;
-    void keyValueStore.getItem(FONT_SIZE_KEY).then(
-      (stored) => {
-        if (active && stored) setFontSize(storedFontSize(stored));
-      },
-      () => {},
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const back = () => {
     if (router.canGoBack()) router.back();
@@ -81,12 +68,6 @@ export default function DesktopResumeReaderScreen() {
   const retry = () => {
     setError(null);
     setAttempt((n) => n + 1);
-  };
-
-  const changeSize = (direction: 1 | -1) => {
-    const next = steppedFontSize(fontSize, direction);
-    setFontSize(next);
-    keyValueStore.setItem(FONT_SIZE_KEY, String(next)).catch(() => {});
   };
 
   let body;
