@@ -14,6 +14,7 @@ import {
   fetchedKind,
   overlayCaption,
   takesFontSize,
+  textLineHeight,
 } from '../ui/documents/phoneReader';
 import { readerMarkdownStyles } from '../ui/documents/readerMarkdown';
 import { PHONE_READER_FONT } from '../ui/documents/readerLogic';
@@ -147,7 +148,7 @@ export default function ResumeReaderScreen() {
   } else if (fetched?.kind === 'text') {
     body = (
       <ScrollView style={styles.fill} contentContainerStyle={styles.textContent} testID="reader-text">
-        <Text style={[styles.text, { fontSize, lineHeight: 24 }]} selectable>
+        <Text style={[styles.text, { fontSize, lineHeight: textLineHeight(fontSize) }]} selectable>
           {text}
         </Text>
       </ScrollView>

@@ -44,3 +44,8 @@ export const OFFICE_SETTLE_MS = 1000;
 export const PDF_FAILED_TEXT = 'PDF加载失败，请检查网络连接';
 export const WEB_FAILED_TEXT = '文档加载失败，请检查网络连接';
 export const UNSUPPORTED_TEXT = '该文件格式暂不支持直接预览，请下载后查看。';
+
+/** Text keeps its 24-point lines while they fit; larger sizes get 1.5 times the size, so lines never overlap. */
+export function textLineHeight(fontSize: number): number {
+  return Math.max(24, Math.round(fontSize * 1.5));
+}
