@@ -1,15 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { PHONE_RESUME_READER, resumeReaderTarget } from '../services/desktopFrame';
 import type { UserJob } from '../services/types';
+import { jobViewMenuItems } from '../ui/home/jobMenuItems';
 import { useJobMenu } from '../ui/home/useHomeJob';
-import { jobDescriptionTarget } from '../ui/jobs/jobManagement';
 import { useJobPicker } from '../ui/jobs/useJobPicker';
 import { LoadingOverlay } from '../ui/overlay';
 import { useInsets } from '../ui/safeArea/insets';
 import { managerJobsStyles as sheet } from '../ui/styles';
-import { ActionMenu, type ActionMenuItem } from '../ui/widgets/ActionMenu';
+import { ActionMenu } from '../ui/widgets/ActionMenu';
 
 // The description page opens a little after the menu has gone, so the two never cross.
 const DESCRIPTION_DELAY_MS = 300;
@@ -64,36 +62,12 @@ function JobCard({
 }
 
 export default function ManagerJobsModalScreen() {
-  const router = useRouter();
   const insets = useInsets();
   const picker = useJobPicker();
   const { state, loading, chosen } = picker;
   const menu = useJobMenu(null);
 
-  // An entry runs after the menu has closed, on the job it was opened for.
-  const forMenuJob = (action: (job: UserJob) => void) => {
-    const target = menu.job;
-    return () => {
-      if (target) action(target);
-    };
-  };
-  const menuItems: ActionMenuItem[] = [
-    {
-      id: 'view_resume',
-      icon: 'document-text-outline',
-      label: '查看简历',
-      onPress: forMenuJob((job) => {
-        const target = resumeReaderTarget(job, PHONE_RESUME_READER);
-        if (target) router.push(target as never);
-      }),
-    },
-    {
-      id: 'view_description',
-      icon: 'briefcase-outline',
-      label: '查看岗位描述',
-      onPress: forMenuJob((job) => setTimeout(() => router.push(jobDescriptionTarget(job)), DESCRIPTION_DELAY_MS)),
-    },
-  ];
+  const menuItems = jobViewMenuItems(menu.job, { descriptionDelayMs: DESCRIPTION_DELAY_MS });
 
   const canConfirm = chosen !== null && !loading;
 

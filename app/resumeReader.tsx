@@ -20,6 +20,7 @@ import { readerMarkdownStyles } from '../ui/documents/readerMarkdown';
 import { PHONE_READER_FONT } from '../ui/documents/readerLogic';
 import { fetchDocumentText } from '../ui/documents/textDocument';
 import { useReaderFontSize } from '../ui/documents/useReaderFontSize';
+import { FontButton, FontStepBar } from '../ui/documents/FontControls';
 import { usePalette } from '../ui/interview/usePalette';
 import { LoadingOverlay } from '../ui/overlay';
 import { PdfView } from '../ui/pdfView/PdfView';
@@ -229,34 +230,14 @@ export default function ResumeReaderScreen() {
         </Text>
         <View style={[styles.side, styles.sideRight]}>
           {sized ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="字号"
-              accessibilityState={{ selected: fontPanel }}
-              onPress={() => setFontPanel((open) => !open)}
-              style={[styles.fontButton, fontPanel && styles.fontButtonOn]}
-              testID="font-button"
-              hitSlop={6}
-            >
-              <MaterialCommunityIcons name="format-letter-case" size={20} color={fontPanel ? '#FFFFFF' : '#3D7EFF'} />
-            </Pressable>
+            <FontButton open={fontPanel} onToggle={() => setFontPanel((open) => !open)} icon="format-letter-case" style={styles.fontButton} />
           ) : null}
         </View>
       </View>
       <View style={styles.body}>
         {body}
         {sized && fontPanel && error === null ? (
-          <View style={styles.fontPanel} testID="font-panel">
-            <Pressable accessibilityRole="button" accessibilityLabel="减小字号" onPress={() => step(-1)} style={styles.fontStep}>
-              <MaterialCommunityIcons name="minus" size={18} color="#374151" />
-            </Pressable>
-            <Text style={styles.fontValue} testID="font-size">
-              {String(fontSize)}
-            </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="增大字号" onPress={() => step(1)} style={styles.fontStep}>
-              <MaterialCommunityIcons name="plus" size={18} color="#374151" />
-            </Pressable>
-          </View>
+          <FontStepBar label={String(fontSize)} onStep={step} style={styles.fontPanel} stepStyle={styles.fontStep} labelStyle={styles.fontValue} />
         ) : null}
       </View>
       <LoadingOverlay visible={overlay} text={overlayCaption(type)} />
@@ -278,8 +259,7 @@ const styles = StyleSheet.create({
   side: { width: SIDE, alignItems: 'flex-start', justifyContent: 'center' },
   sideRight: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#111827', marginHorizontal: 8 },
-  fontButton: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(61, 126, 255, 0.1)' },
-  fontButtonOn: { backgroundColor: '#3D7EFF' },
+  fontButton: { width: 34, height: 34 },
   body: { flex: 1 },
   fill: { flex: 1 },
   textContent: { padding: 16 },

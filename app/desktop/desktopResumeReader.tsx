@@ -6,6 +6,7 @@ import { DocumentViewer } from '../../ui/documents/DocumentViewer';
 import { DocumentType, detectDocumentType, documentKind, type KindIcon } from '../../ui/documents/documentTypes';
 import { DESKTOP_READER_FONT } from '../../ui/documents/readerLogic';
 import { useReaderFontSize } from '../../ui/documents/useReaderFontSize';
+import { FontButton, FontStepBar } from '../../ui/documents/FontControls';
 import { LoadingOverlay } from '../../ui/overlay';
 import { shadowStyles } from '../../ui/styles';
 import { toastHelper } from '../../ui/toast';
@@ -88,15 +89,7 @@ export default function DesktopResumeReaderScreen() {
       <View style={styles.viewerBox}>
         <DocumentViewer key={attempt} fileUrl={url} fileType={type} fontSize={fontSize} onLoad={loaded} onError={failed} />
         {fontPanel && (
-          <View style={styles.fontPanel} testID="font-panel">
-            <Pressable accessibilityRole="button" accessibilityLabel="减小字号" onPress={() => changeSize(-1)} style={styles.fontStep}>
-              <Ionicons name="remove" size={18} color="#374151" />
-            </Pressable>
-            <Text style={styles.fontValue} testID="font-size">{`${fontSize}px`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="增大字号" onPress={() => changeSize(1)} style={styles.fontStep}>
-              <Ionicons name="add" size={18} color="#374151" />
-            </Pressable>
-          </View>
+          <FontStepBar label={`${fontSize}px`} onStep={changeSize} style={styles.fontPanel} stepStyle={styles.fontStep} labelStyle={styles.fontValue} />
         )}
       </View>
     );
@@ -130,18 +123,7 @@ export default function DesktopResumeReaderScreen() {
           </View>
         </View>
         <View style={styles.zoneRight}>
-          {textual && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="字号"
-              accessibilityState={{ selected: fontPanel }}
-              onPress={() => setFontPanel((open) => !open)}
-              style={[styles.fontButton, fontPanel && styles.fontButtonOn]}
-              testID="font-button"
-            >
-              <MaterialCommunityIcons name="format-size" size={20} color={fontPanel ? '#FFFFFF' : '#3D7EFF'} />
-            </Pressable>
-          )}
+          {textual && <FontButton open={fontPanel} onToggle={() => setFontPanel((open) => !open)} icon="format-size" />}
         </View>
       </View>
       <View style={styles.body}>{body}</View>
@@ -175,15 +157,6 @@ const styles = StyleSheet.create({
   titleBox: { marginLeft: 10, minWidth: 0, flexShrink: 1 },
   title: { fontSize: 16, fontWeight: '600', color: '#111827' },
   kind: { fontSize: 11, color: '#6B7280', marginTop: 2, textTransform: 'uppercase', letterSpacing: 0.5 },
-  fontButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(61, 126, 255, 0.1)',
-  },
-  fontButtonOn: { backgroundColor: '#3D7EFF' },
   body: { flex: 1, padding: 20 },
   viewerBox: { flex: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: '#FFFFFF', ...shadowStyles.lightShadow },
   fontPanel: {
