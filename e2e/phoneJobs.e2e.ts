@@ -188,6 +188,16 @@ describe('job picker', () => {
     await page.getByText(RESUME_LINES[0]).waitFor({ timeout: 15000 });
   });
 
+  it('the dimmed area closes the picker without a request', async () => {
+    const page = await openPicker(userWithJobs());
+    await card(page, JOBS[0].title).click();
+    await page.mouse.click(PHONE_VIEWPORT.width / 2, 100);
+    await waitForPath(page, '/');
+    await page.waitForTimeout(300);
+    expect(backend.callsTo('/set-active-job')).toHaveLength(0);
+    await page.getByText(JOBS[1].title).first().waitFor();
+  });
+
   it('"添加新的岗位" closes the picker and opens the wizard’s first step', async () => {
     const page = await openPicker(userWithJobs());
     await button(page, '添加新的岗位').click();
