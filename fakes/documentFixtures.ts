@@ -151,6 +151,19 @@ const HTML_RESUME = `<!doctype html>
 <body><h1>${RESUME_LINES[0]}</h1><p>${RESUME_LINES[1]}</p><p>${RESUME_LINES[2]}</p></body></html>
 `;
 
+// A page whose script reports what it could reach of the page that frames it.
+const SCRIPT_RESUME = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${RESUME_LINES[0]}</title></head>
+<body><h1>${RESUME_LINES[0]}</h1><p id="probe">脚本未运行</p>
+<script>
+var reach;
+try { reach = typeof window.parent.hostAPI === 'undefined' ? 'absent' : 'reached'; } catch (e) { reach = 'blocked'; }
+var storage;
+try { window.localStorage.setItem('probe', '1'); storage = 'kept'; } catch (e) { storage = 'none'; }
+document.getElementById('probe').textContent = 'hostAPI: ' + reach + '; storage: ' + storage;
+</script></body></html>
+`;
+
 const MD_RESUME = `# ${RESUME_LINES[0]}\n\n- ${RESUME_LINES[1]}\n- ${RESUME_LINES[2]}\n`;
 const TEXT_RESUME = RESUME_LINES.join('\n');
 
@@ -176,6 +189,8 @@ export function documentFixtures(): Readonly<Record<string, DocumentFixture>> {
     'resume-gbk.txt': { contentType: 'text/plain', bytes: encodeGbk(TEXT_RESUME), firstText: RESUME_LINES[0] },
     'resume.html': { contentType: 'text/html; charset=utf-8', bytes: Buffer.from(HTML_RESUME, 'utf8'), firstText: RESUME_LINES[0] },
     'resume.md': { contentType: 'text/markdown; charset=utf-8', bytes: Buffer.from(MD_RESUME, 'utf8'), firstText: `# ${RESUME_LINES[0]}` },
+    'resume-script.html': { contentType: 'text/html; charset=utf-8', bytes: Buffer.from(SCRIPT_RESUME, 'utf8'), firstText: RESUME_LINES[0] },
+    'empty.txt': { contentType: 'text/plain; charset=utf-8', bytes: Buffer.alloc(0), firstText: '' },
     'blank.txt': { contentType: 'text/plain; charset=utf-8', bytes: Buffer.from('  \n\n\t \n', 'utf8'), firstText: '' },
   };
   return fixtures;

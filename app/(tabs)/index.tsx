@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { PHONE_RESUME_READER, resumeReaderTarget } from '../../services/desktopFrame';
 import type { UserJob } from '../../services/types';
 import { OpenOnce } from '../../ui/home/homeJob';
+import { jobViewMenuItems } from '../../ui/home/jobMenuItems';
 import { FeatureCard } from '../../ui/home/FeatureCard';
 import { JobCardFace } from '../../ui/home/JobCardFace';
 import { useHomeJob, useJobMenu } from '../../ui/home/useHomeJob';
@@ -55,32 +55,8 @@ export default function PhoneHomeScreen() {
   // The wizard is no longer in front once the home is.
   useFocusEffect(useCallback(() => wizard.returned(), [wizard]));
 
-  // The item's action runs after the menu has closed, on the job it was opened for.
-  const forMenuJob = (action: (job: UserJob) => void) => {
-    const target = menu.job;
-    return () => {
-      if (target) action(target);
-    };
-  };
-
   const menuItems: ActionMenuItem[] = [
-    {
-      id: 'view_resume',
-      icon: 'document-text-outline',
-      label: '查看简历',
-      onPress: forMenuJob((j) => {
-        const target = resumeReaderTarget(j, PHONE_RESUME_READER);
-        if (target) router.push(target as never);
-      }),
-    },
-    {
-      id: 'view_description',
-      icon: 'briefcase-outline',
-      label: '查看岗位描述',
-      onPress: forMenuJob((j) =>
-        router.push({ pathname: '/jobDescReader', params: { jobTitle: j.title, jobDescription: j.description, jobIndustry: j.industry } }),
-      ),
-    },
+    ...jobViewMenuItems(menu.job),
     { id: 'change_position', icon: 'swap-horizontal-outline', label: '新增/更换岗位', onPress: () => router.push('/ManagerJobsModal') },
   ];
 

@@ -18,6 +18,8 @@ import {
 export interface MarkdownRendererProps {
   /** Markdown text; it may grow while an answer streams in. */
   content: string;
+  /** Element styles laid over the answer card's own (by the library's element names, plus `code_text`). */
+  elementStyles?: Record<string, object>;
 }
 
 const MONOSPACE = Platform.select({ ios: 'Courier', default: 'monospace' });
@@ -30,9 +32,10 @@ interface CodeBlockProps {
   palette: Palette;
   scheme: ColorScheme;
   containerStyle: unknown;
+  textStyle?: unknown;
 }
 
-function CodeBlock({ info, content, palette, scheme, containerStyle }: CodeBlockProps) {
+function CodeBlock({ info, content, palette, scheme, containerStyle, textStyle }: CodeBlockProps) {
   const { language, code } = resolveCodeBlock(info, content);
   return (
     <View style={[codeStyles.block, containerStyle as object]} testID="markdown-code-block">
@@ -43,7 +46,7 @@ function CodeBlock({ info, content, palette, scheme, containerStyle }: CodeBlock
           </Text>
         </View>
       ) : null}
-      <Text style={[codeStyles.code, { color: palette.text }]} selectable>
+      <Text style={[codeStyles.code, { color: palette.text }, textStyle as object]} selectable>
         {displayCode(code)}
       </Text>
     </View>
@@ -59,6 +62,7 @@ function buildRules(palette: Palette, scheme: ColorScheme): RenderRules {
       palette={palette}
       scheme={scheme}
       containerStyle={styles._VIEW_SAFE_code_block}
+      textStyle={styles.code_text}
     />
   );
 
@@ -210,10 +214,13 @@ const MarkdownGroup = memo(
 
 
 /** The answer card's Markdown: theme typography, labelled code blocks, safe links, no pictures. */
-function MarkdownRendererBase({ content }: MarkdownRendererProps) {
+function MarkdownRendererBase({ content, elementStyles }: MarkdownRendererProps) {
   const { palette, scheme } = usePalette();
   const rules = useMemo(() => buildRules(palette, scheme), [palette, scheme]);
-  const style = useMemo(() => StyleSheet.create(mergeLibraryStyles(ownStyles(palette))), [palette]);
+  const style = useMemo(
+    () => StyleSheet.create(mergeLibraryStyles({ ...ownStyles(palette), ...elementStyles })),
+    [palette, elementStyles],
+  );
   const renderer = useMemo(() => createBlockRenderer({ ...libraryRenderRules, ...rules }, style), [rules, style]);
   // One parser per view: a growing answer parses only its last blocks again.
   const parser = useRef<AnswerParser | null>(null);

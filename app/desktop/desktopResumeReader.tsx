@@ -1,11 +1,12 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { keyValueStore } from '../../services/keyValueStore';
 import { DocumentViewer } from '../../ui/documents/DocumentViewer';
 import { DocumentType, detectDocumentType, documentKind, type KindIcon } from '../../ui/documents/documentTypes';
-import { DEFAULT_FONT_SIZE, FONT_SIZE_KEY, steppedFontSize, storedFontSize } from '../../ui/documents/readerLogic';
+import { DESKTOP_READER_FONT } from '../../ui/documents/readerLogic';
+import { useReaderFontSize } from '../../ui/documents/useReaderFontSize';
+import { FontButton, FontStepBar } from '../../ui/documents/FontControls';
 import { LoadingOverlay } from '../../ui/overlay';
 import { shadowStyles } from '../../ui/styles';
 import { toastHelper } from '../../ui/toast';
@@ -41,24 +42,11 @@ export default function DesktopResumeReaderScreen() {
   const kind = documentKind(type);
   const [overlay, setOverlay] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [fontSize, setFontSize] = useState(DEFAULT_FONT_SIZE);
+  const { fontSize, step: changeSize } = useReaderFontSize(DESKTOP_READER_FONT);
   const [fontPanel, setFontPanel] = useState(false);
   // A retry shows a new viewer, which starts its document from the beginning.
   const [attempt, setAttempt] = useState(0);
   const textual = type === DocumentType.TXT || type === DocumentType.MD;
-
-  useEffect(() => {
-    let active = true;
-    void keyValueStore.getItem(FONT_SIZE_KEY).then(
-      (stored) => {
-        if (active && stored) setFontSize(storedFontSize(stored));
-      },
-      () => {},
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const back = () => {
     if (router.canGoBack()) router.back();
@@ -83,12 +71,6 @@ export default function DesktopResumeReaderScreen() {
     setAttempt((n) => n + 1);
   };
 
-  const changeSize = (direction: 1 | -1) => {
-    const next = steppedFontSize(fontSize, direction);
-    setFontSize(next);
-    keyValueStore.setItem(FONT_SIZE_KEY, String(next)).catch(() => {});
-  };
-
   let body;
   if (error !== null) {
     body = (
@@ -107,15 +89,7 @@ export default function DesktopResumeReaderScreen() {
       <View style={styles.viewerBox}>
         <DocumentViewer key={attempt} fileUrl={url} fileType={type} fontSize={fontSize} onLoad={loaded} onError={failed} />
         {fontPanel && (
-          <View style={styles.fontPanel} testID="font-panel">
-            <Pressable accessibilityRole="button" accessibilityLabel="减小字号" onPress={() => changeSize(-1)} style={styles.fontStep}>
-              <Ionicons name="remove" size={18} color="#374151" />
-            </Pressable>
-            <Text style={styles.fontValue} testID="font-size">{`${fontSize}px`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="增大字号" onPress={() => changeSize(1)} style={styles.fontStep}>
-              <Ionicons name="add" size={18} color="#374151" />
-            </Pressable>
-          </View>
+          <FontStepBar label={`${fontSize}px`} onStep={changeSize} style={styles.fontPanel} stepStyle={styles.fontStep} labelStyle={styles.fontValue} />
         )}
       </View>
     );
@@ -149,18 +123,7 @@ export default function DesktopResumeReaderScreen() {
           </View>
         </View>
         <View style={styles.zoneRight}>
-          {textual && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="字号"
-              accessibilityState={{ selected: fontPanel }}
-              onPress={() => setFontPanel((open) => !open)}
-              style={[styles.fontButton, fontPanel && styles.fontButtonOn]}
-              testID="font-button"
-            >
-              <MaterialCommunityIcons name="format-size" size={20} color={fontPanel ? '#FFFFFF' : '#3D7EFF'} />
-            </Pressable>
-          )}
+          {textual && <FontButton open={fontPanel} onToggle={() => setFontPanel((open) => !open)} icon="format-size" />}
         </View>
       </View>
       <View style={styles.body}>{body}</View>
@@ -194,15 +157,6 @@ const styles = StyleSheet.create({
   titleBox: { marginLeft: 10, minWidth: 0, flexShrink: 1 },
   title: { fontSize: 16, fontWeight: '600', color: '#111827' },
   kind: { fontSize: 11, color: '#6B7280', marginTop: 2, textTransform: 'uppercase', letterSpacing: 0.5 },
-  fontButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(61, 126, 255, 0.1)',
-  },
-  fontButtonOn: { backgroundColor: '#3D7EFF' },
   body: { flex: 1, padding: 20 },
   viewerBox: { flex: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: '#FFFFFF', ...shadowStyles.lightShadow },
   fontPanel: {

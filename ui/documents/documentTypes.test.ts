@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   DocumentType,
+  ReaderType,
   detectDocumentType,
+  detectReaderType,
   documentKind,
   encodeAddress,
   hostedPdfViewerUrl,
@@ -44,6 +46,32 @@ describe('detectDocumentType', () => {
     expect(documentKind(DocumentType.DOCX).label).toBe('Word文档');
     expect(documentKind(DocumentType.MD)).toEqual({ label: 'Markdown文档', icon: 'markdown' });
     expect(documentKind(DocumentType.UNKNOWN).label).toBe('未知文档');
+  });
+});
+
+describe('the phone reader’s type rule', () => {
+  it.each([
+    // a given type text is taken unmapped, and only the reader's own texts count
+    ['https://h/cv', 'htm', ReaderType.UNKNOWN],
+    ['https://h/cv.html', 'htm', ReaderType.UNKNOWN],
+    ['https://h/cv', 'markdown', ReaderType.MARKDOWN],
+    ['https://h/cv', 'MD', ReaderType.MD],
+    ['https://h/cv', 'HTML', ReaderType.HTML],
+    ['https://h/cv.pdf', 'rtf', ReaderType.UNKNOWN],
+    ['', 'txt', ReaderType.TXT],
+    // no type text: the address's extension, ".htm" and ".markdown" included
+    ['https://h/cv.htm', '', ReaderType.HTML],
+    ['https://h/cv.HTML', undefined, ReaderType.HTML],
+    ['https://h/cv.markdown', null, ReaderType.MARKDOWN],
+    ['https://h/cv.md', '', ReaderType.MD],
+    ['https://h/cv.docx', '', ReaderType.DOCX],
+    ['https://h/cv.pdf?v=2', '', ReaderType.UNKNOWN],
+    ['https://h/a.__proto__', '', ReaderType.UNKNOWN],
+    // no address and no type
+    ['', '', ReaderType.UNKNOWN],
+    [undefined, undefined, ReaderType.UNKNOWN],
+  ])('%s with type %s is %s', (address, fileType, expected) => {
+    expect(detectReaderType(address, fileType)).toBe(expected);
   });
 });
 

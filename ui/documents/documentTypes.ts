@@ -39,6 +39,34 @@ export function detectDocumentType(address: string, fileType?: string | null): D
   return Object.prototype.hasOwnProperty.call(BY_KEY, key) ? BY_KEY[key] : DocumentType.UNKNOWN;
 }
 
+/** The phone reader's types: the viewer's, and "markdown" of its own, shown like "md". */
+export const ReaderType = Object.freeze({ ...DocumentType, MARKDOWN: 'markdown' } as const);
+
+export type ReaderType = (typeof ReaderType)[keyof typeof ReaderType];
+
+// A type text given with the document is taken as it stands ("htm" is none of these).
+const READER_FILE_TYPES: ReadonlySet<string> = new Set(['pdf', 'txt', 'doc', 'docx', 'md', 'markdown', 'html']);
+
+const READER_BY_EXTENSION: Readonly<Record<string, ReaderType>> = Object.freeze({
+  ...BY_KEY,
+  markdown: ReaderType.MARKDOWN,
+});
+
+/**
+ * The phone reader's type rule: a given type text in lower case, unmapped, when it is one the
+ * reader shows (else UNKNOWN); otherwise what follows the last "." of the address, where ".htm"
+ * also means HTML; without either, UNKNOWN.
+ */
+export function detectReaderType(address: string | null | undefined, fileType?: string | null): ReaderType {
+  if (fileType) {
+    const key = fileType.toLowerCase();
+    return READER_FILE_TYPES.has(key) ? (key as ReaderType) : ReaderType.UNKNOWN;
+  }
+  if (!address) return ReaderType.UNKNOWN;
+  const key = address.slice(address.lastIndexOf('.') + 1).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(READER_BY_EXTENSION, key) ? READER_BY_EXTENSION[key] : ReaderType.UNKNOWN;
+}
+
 export function isDocumentType(value: unknown): value is DocumentType {
   return typeof value === 'string' && (Object.values(DocumentType) as string[]).includes(value);
 }

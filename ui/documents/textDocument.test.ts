@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDocumentBytes, loadTextDocument, textErrorText, type DecoderFactory, type FetchLike } from './textDocument';
+import { decodeDocumentBytes, fetchDocumentText, loadTextDocument, textErrorText, type DecoderFactory, type FetchLike } from './textDocument';
 
 // "你好，简历" in GBK.
 const GBK_BYTES = Uint8Array.from([0xc4, 0xe3, 0xba, 0xc3, 0xa3, 0xac, 0xbc, 0xf2, 0xc0, 0xfa]);
@@ -70,5 +70,28 @@ describe('loading a text document', () => {
     expect(textErrorText(new Error('HTTP错误: 404 Not Found'), 'https://h/cv.txt')).toBe('HTTP错误: 404 Not Found\n文件URL: https://h/cv.txt');
     expect(textErrorText(new Error(''), 'https://h/x')).toBe('获取文本内容失败\n文件URL: https://h/x');
     expect(textErrorText(undefined, '')).toBe('获取文本内容失败');
+  });
+});
+
+describe('fetching a document’s text as the phone reader does', () => {
+  it('sends no extra headers and decodes GBK like the viewer', async () => {
+    const seen: unknown[] = [];
+    const text = await fetchDocumentText('https://h/cv.txt', {}, (url, init) => {
+      seen.push([url, init]);
+      return reply(200, 'OK', GBK_BYTES);
+    });
+    expect(text).toBe('你好，简历');
+    expect(seen).toEqual([['https://h/cv.txt', { method: 'GET', signal: undefined }]]);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['blanks only', ' \n '],
+  ])('answers %s as it is, not as a failure', async (_name, body) => {
+    await expect(fetchDocumentText('https://h/cv.txt', {}, () => reply(200, 'OK', body))).resolves.toBe(body);
+  });
+
+  it('fails on a reply without a success status', async () => {
+    await expect(fetchDocumentText('https://h/cv.txt', {}, () => reply(404, 'Not Found', 'x'))).rejects.toThrow('HTTP错误: 404 Not Found');
   });
 });

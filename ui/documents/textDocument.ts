@@ -37,17 +37,30 @@ export type FetchLike = (url: string, init?: { method?: string; headers?: Record
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
+const defaultFetch: FetchLike = (u, init) => fetch(u, init);
+
+/** GETs the document and decodes its body; a reply without a success status throws its HTTP line. */
+export async function fetchDocumentText(
+  url: string,
+  options: { headers?: Record<string, string>; signal?: AbortSignal } = {},
+  fetchImpl: FetchLike = defaultFetch,
+  makeDecoder: DecoderFactory = defaultDecoder,
+): Promise<string> {
+  const init: { method: string; headers?: Record<string, string>; signal?: AbortSignal } = { method: 'GET', signal: options.signal };
+  if (options.headers) init.headers = { ...options.headers };
+  const response = await fetchImpl(url, init);
+  if (!response.ok) throw new Error(`HTTP错误: ${response.status} ${response.statusText}`);
+  return decodeDocumentBytes(new Uint8Array(await response.arrayBuffer()), makeDecoder).text;
+}
+
 /** Fetches the document and answers its text; throws with the message the viewer shows. */
 export async function loadTextDocument(
   url: string,
-  fetchImpl: FetchLike = (u, init) => fetch(u, init),
+  fetchImpl: FetchLike = defaultFetch,
   makeDecoder: DecoderFactory = defaultDecoder,
   signal?: AbortSignal,
 ): Promise<string> {
-  const response = await fetchImpl(url, { method: 'GET', headers: { ...TEXT_REQUEST_HEADERS }, signal });
-  if (!response.ok) throw new Error(`HTTP错误: ${response.status} ${response.statusText}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const { text } = decodeDocumentBytes(bytes, makeDecoder);
+  const text = await fetchDocumentText(url, { headers: TEXT_REQUEST_HEADERS, signal }, fetchImpl, makeDecoder);
   if (text.trim() === '') throw new Error(EMPTY_TEXT_MESSAGE);
   return text;
 }

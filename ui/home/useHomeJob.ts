@@ -35,7 +35,8 @@ export interface JobMenu {
   anchor: MenuAnchor;
   /** The job the open menu acts on. */
   job: UserJob | null;
-  open(event: GestureResponderEvent): void;
+  /** Opens the menu beside the press, for `forJob` (the card's job when not given). */
+  open(event: GestureResponderEvent, forJob?: UserJob): void;
   close(): void;
 }
 
@@ -48,9 +49,9 @@ export function useJobMenu(job: UserJob | null): JobMenu {
     visible,
     anchor,
     job: menuJob,
-    open: (event) => {
+    open: (event, forJob) => {
       setAnchor(menuAnchorFor(event.nativeEvent?.pageY ?? 0, height));
-      setMenuJob(job);
+      setMenuJob(forJob ?? job);
       setVisible(true);
     },
     close: () => {

@@ -68,3 +68,11 @@ export function resumeCardLines(job: Pick<UserJob, 'resume_name' | 'file_type'>)
 export function descriptionText(job: Pick<UserJob, 'description'>): string {
   return job.description || '暂无岗位描述';
 }
+
+/** The job description page's route for a job. */
+export function jobDescriptionTarget(job: Pick<UserJob, 'title' | 'description' | 'industry'>): {
+  pathname: '/jobDescReader';
+  params: { jobTitle: string; jobDescription: string; jobIndustry: string };
+} {
+  return { pathname: '/jobDescReader', params: { jobTitle: job.title ?? '', jobDescription: job.description ?? '', jobIndustry: job.industry ?? '' } };
+}

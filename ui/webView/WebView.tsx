@@ -7,19 +7,24 @@ export type { WebViewProps };
 
 const WEB_ONLY = ['http://*', 'https://*'];
 
-export function WebView({ uri, onLoadStart, onLoadEnd, style }: WebViewProps) {
-  if (!isFramableAddress(uri)) return null;
+export function WebView({ uri, html, onLoadStart, onLoadEnd, onError, domStorage, scalesPageToFit, backForwardGestures, style }: WebViewProps) {
+  const page = html !== undefined && html.trim() !== '';
+  if (!page && !isFramableAddress(uri)) return null;
   return (
     <NativeWebView
-      source={{ uri }}
+      source={page ? { html, baseUrl: '' } : { uri }}
       originWhitelist={WEB_ONLY}
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows={false}
+      domStorageEnabled={domStorage ?? false}
+      scalesPageToFit={scalesPageToFit ?? true}
+      allowsBackForwardNavigationGestures={backForwardGestures ?? false}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
+      onError={() => onError?.()}
       style={[{ flex: 1, backgroundColor: '#FFFFFF' }, style]}
     />
   );

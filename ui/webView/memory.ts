@@ -6,12 +6,13 @@ export class MemoryWebView {
   props: WebViewProps | null = null;
   readonly shown: string[] = [];
 
-  /** The frame is drawn with these props; a new framable address starts a load. */
+  /** The frame is drawn with these props; a new framable address or page text starts a load. */
   render(props: WebViewProps): void {
-    const changed = props.uri !== this.props?.uri;
+    const source = (p: WebViewProps | null) => (p?.html?.trim() ? p.html : p?.uri);
+    const changed = source(props) !== source(this.props);
     this.props = props;
-    if (changed && isFramableAddress(props.uri)) {
-      this.shown.push(props.uri);
+    if (changed && (props.html?.trim() || isFramableAddress(props.uri))) {
+      this.shown.push(source(props)!);
       props.onLoadStart();
     }
   }

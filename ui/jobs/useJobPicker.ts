@@ -1,0 +1,43 @@
+// The wiring of the phone job picker: the shared job list, a choice that stays on the phone until
+// "确定" makes it the active job (then the picker closes), and the ways out.
+import { useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { selectedJob, type JobId } from './jobManagement';
+import { useJobList } from './useJobList';
+
+const TAG = '[ManagerJobsModal]';
+
+export function useJobPicker() {
+  const router = useRouter();
+  const list = useJobList(TAG);
+  const { state, activate, mounted } = list;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+
+  const confirm = useCallback(async () => {
+    const chosen = selectedJob(stateRef.current);
+    if (!chosen) {
+      console.error('选择岗位失败: 所选岗位不在列表中');
+      return;
+    }
+    if ((await activate(chosen.id)) && mounted()) close();
+  }, [activate, close, mounted]);
+
+  return {
+    state,
+    loading: list.loading,
+    chosen: selectedJob(state),
+    choose: (id: JobId) => list.setState((s) => ({ ...s, selectedId: id })),
+    confirm: () => void confirm(),
+    close,
+    addJob: () => {
+      close();
+      router.push('/setupPosition');
+    },
+  };
+}
