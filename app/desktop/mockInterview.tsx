@@ -1,12 +1,8 @@
-import { Asset } from 'expo-asset';
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { DEBUG_PRESS_COUNT, MockInterviewSession, initialMockViewState, type KeepAwake } from '../../interview/MockInterviewSession';
-import { loadWebPromptSounds } from '../../interview/promptSounds';
+import { DEBUG_PRESS_COUNT, MockInterviewSession } from '../../interview/MockInterviewSession';
 import * as config from '../../services/config';
 import { IconSymbol, OutlineIcon } from '../../ui/IconSymbol';
-import type { ConversationListHandle } from '../../ui/interview/ConversationList';
 import { QuestionListPanel } from '../../ui/interview/QuestionListPanel';
 import {
   AnswerCard,
@@ -20,8 +16,8 @@ import {
   toConversationEntries,
   useBreathingPulse,
   useConfirmLeave,
-  useStoreState,
 } from '../../ui/interview/SessionScreen';
+import { MOCK_ANSWER_HINT, useMockInterview } from '../../ui/interview/useMockInterview';
 import { usePalette } from '../../ui/interview/usePalette';
 import { shadowStyles } from '../../ui/styles';
 import { DraggableDebugOverlay } from '../components/DraggableDebugOverlay';
@@ -29,55 +25,16 @@ import { MarkdownRenderer } from '../components/MarkdownRenderer';
 
 const PINK = '#FF5A7E';
 const LEAVE_FALLBACK_ROUTE = '/desktop/(tabs)/prepareMockInterview';
-const KEEP_AWAKE_TAG = 'mock-interview';
-const ANSWER_HINT = ' 答完后读出"回答完毕"或点击→ ';
-
-const START_SOUND = require('../../assets/sounds/start.mp3');
-const END_SOUND = require('../../assets/sounds/end.mp3');
-
-const INITIAL_STATE = initialMockViewState();
-
-const keepAwake: KeepAwake = {
-  activate: () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
-  deactivate: () => deactivateKeepAwake(KEEP_AWAKE_TAG),
-};
-
-function promptSoundUris() {
-  return { start: Asset.fromModule(START_SOUND).uri, end: Asset.fromModule(END_SOUND).uri };
-}
 
 export default function MockInterviewScreen() {
   const { palette } = usePalette();
-  const [session, setSession] = useState<MockInterviewSession | null>(null);
-  const state = useStoreState(session?.store, INITIAL_STATE);
+  const { session, state, conversation, cards: middleColumn, pressTitle, pressAnswerDone, selectQuestion } = useMockInterview(
+    (screen) => new MockInterviewSession(screen),
+  );
   const pulse = useBreathingPulse();
-  const conversation = useRef<ConversationListHandle | null>(null);
-  const middleColumn = useRef<ScrollView | null>(null);
   const entries = useMemo(() => toConversationEntries(state.messages), [state.messages]);
 
-  // One session per visit: started when the screen is shown, stopped when it is left.
-  useEffect(() => {
-    const s = new MockInterviewSession({
-      loadPromptSounds: () => loadWebPromptSounds(promptSoundUris),
-      keepAwake,
-    });
-    s.setScrollTargets({
-      scrollConversationToEnd: () => conversation.current?.scrollToEnd({ animated: true }),
-      scrollMiddleToTop: () => middleColumn.current?.scrollTo({ y: 0, animated: true }),
-    });
-    setSession(s);
-    void s.start();
-    return () => {
-      s.setScrollTargets(null);
-      void s.stop();
-    };
-  }, []);
-
   const confirmLeave = useConfirmLeave(LEAVE_FALLBACK_ROUTE);
-
-  const pressTitle = useCallback(() => session?.pressTitle(), [session]);
-  const pressAnswerDone = useCallback(() => session?.pressAnswerDone(), [session]);
-  const selectQuestion = useCallback((index: number) => session?.selectQuestion(index), [session]);
 
   if (!session || state.loading) {
     return <SessionLoading />;
@@ -130,7 +87,7 @@ export default function MockInterviewScreen() {
                 </Text>
               </View>
               <Text style={[styles.hint, { color: palette.textSecondary }]} selectable={false}>
-                {ANSWER_HINT}
+                {MOCK_ANSWER_HINT}
               </Text>
               <TouchableOpacity
                 style={[styles.doneButton, { backgroundColor: palette.primary }]}
