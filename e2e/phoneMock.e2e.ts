@@ -1,19 +1,17 @@
 // The phone layout's mock interview in a 390×844 page of the real host, against every stand-in: the
 // interview language picks the interviewer's voice and reaches both workflows, a spoken "回答完毕"
 // ends the answer, the answer card's report reaches the back end, and leaving silences everything.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendFake, SeededUser } from '../fakes/backend';
-import { FAKES, startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, defaultAnswer, type RecordedRequest, type WorkflowFakeHandle } from '../fakes/workflow';
 import { ENVIRONMENTS } from '../services/environments';
 import { PHONE_VIEWPORT, startPhoneAt } from './appPage';
-import { speechLike, writeWav } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { chatContent, chatParameters, leaveMock, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
 import { signedInStorage } from './signedIn';
 
 const PHONE = '13900008811';
@@ -33,29 +31,21 @@ const QUESTIONS = [
 const ANSWER_1 = 'I am Zhang San, a frontend developer for five years, 回答完毕。';
 const VOICES = ENVIRONMENTS.development;
 
-let fakes: Awaited<ReturnType<typeof startAllFakes>>;
+let fakes: MockFakes;
 let backend: BackendFake;
 let workflow: WorkflowFakeHandle;
 let asr: TencentAsrFake;
 let user: SeededUser;
-let fixtureDir: string;
-let wavPath: string;
 let app: LaunchedApp | undefined;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  fixtureDir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-phone-mock-e2e-'));
-  wavPath = path.join(fixtureDir, 'answer.wav');
-  // A spoken answer of 3.5 s, then silence: the capture file loops, each recording starts it anew.
-  writeWav(wavPath, speechLike([{ kind: 'voice', ms: 3500, amplitude: 0.5, pitchHz: 160 }, { kind: 'silence', ms: 12000 }]));
-  fakes = await startAllFakes(FAKES, undefined);
-  backend = fakes.fakes.backend!;
-  workflow = fakes.fakes.workflow as unknown as WorkflowFakeHandle;
-  asr = fakes.fakes.tencentAsr as unknown as TencentAsrFake;
+  fakes = await startMockFakes();
+  ({ backend, workflow, asr } = fakes);
   user = backend.seed({ phone: PHONE, jobs: [JOB], activeJobId: JOB.id });
   app = await launchApp({
     storage: { env: 'development' },
-    browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wavPath}`],
+    browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${fakes.wavPath}`],
   });
   // Every speech sound the page plays, so a test can tell whether one is still sounding.
   await app.page.addInitScript(() => {
@@ -73,16 +63,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await fakes?.close();
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  backend.clearCalls();
-  backend.clearFailures();
-  workflow.reset();
-  workflow.clearRequests();
-  workflow.setQuestions(QUESTIONS);
-  asr.reset();
+  fakes.reset(QUESTIONS);
 });
 
 /** Straight onto "/mockInterview" with an English interview, the "详细" level and a job. */
@@ -100,29 +84,12 @@ async function openMock(): Promise<Page> {
   return page;
 }
 
-const speechRequests = () => workflow.requests.filter((r) => r.path === '/v1/audio/speech');
+const speechRequests = () => speechRequestsOf(workflow);
 const speechBody = (r: RecordedRequest) => r.body as { input?: string; voice_id?: string };
-const chatContent = (r: RecordedRequest) =>
-  ((r.body as { additional_messages?: { content?: string }[] }).additional_messages ?? [])[0]?.content ?? '';
-const chatParameters = (r: RecordedRequest) => (r.body as { parameters?: Record<string, unknown> }).parameters ?? {};
 const askRuns = () => workflow.chatRequests(FAKE_WORKFLOW_IDS.ask);
 const answerRuns = () => workflow.chatRequests(FAKE_WORKFLOW_IDS.answer);
 const sounding = (page: Page) => page.evaluate(() => (window as unknown as { __speechSounding: () => number }).__speechSounding());
-
-async function questionShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => document.querySelector('[data-testid="mock-question-text"]')?.textContent === t, text, {
-    timeout: 30000,
-    polling: 100,
-  });
-}
-
-async function leave(page: Page): Promise<void> {
-  await page.getByTestId('mock-interview-close').click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText('确定要退出当前面试吗？').waitFor({ timeout: 10000 });
-  await dialog.getByText('确定', { exact: true }).click();
-  await page.waitForURL((u) => u.pathname !== '/mockInterview', { timeout: 15000 });
-}
+const leave = (page: Page) => leaveMock(page, '/mockInterview');
 
 describe('phone mock interview', () => {
   it('speaks in English, ends a spoken "回答完毕", reports an answer, and leaving silences everything', async () => {

@@ -5,7 +5,9 @@ import { Asset } from 'expo-asset';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
+import * as config from '../../services/config';
 import {
+  DEBUG_PRESS_COUNT,
   initialMockViewState,
   type KeepAwake,
   type MockInterviewSession,
@@ -20,9 +22,6 @@ const KEEP_AWAKE_TAG = 'mock-interview';
 const START_SOUND = require('../../assets/sounds/start.mp3');
 const END_SOUND = require('../../assets/sounds/end.mp3');
 const INITIAL_STATE = initialMockViewState();
-
-/** The recording card's hint beside the "回答完毕" button, a blank at each end. */
-export const MOCK_ANSWER_HINT = ' 答完后读出"回答完毕"或点击→ ';
 
 const keepAwake: KeepAwake = {
   activate: () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
@@ -40,6 +39,9 @@ export interface MockInterviewScreen<S extends MockInterviewSession> {
   conversation: React.MutableRefObject<ConversationListHandle | null>;
   /** The scrolling area of the question and answer cards. */
   cards: React.MutableRefObject<ScrollView | null>;
+  /** The debug panel shows: always in development, elsewhere from the tenth press on the title. */
+  showDebug: boolean;
+  debugData: { ASR: number; ASK: number; ANS: number; SPE: number };
   pressTitle(): void;
   pressAnswerDone(): void;
   selectQuestion(index: number): void;
@@ -72,5 +74,7 @@ export function useMockInterview<S extends MockInterviewSession>(
   const pressTitle = useCallback(() => session?.pressTitle(), [session]);
   const pressAnswerDone = useCallback(() => session?.pressAnswerDone(), [session]);
   const selectQuestion = useCallback((index: number) => session?.selectQuestion(index), [session]);
-  return { session, state, conversation, cards, pressTitle, pressAnswerDone, selectQuestion };
+  const showDebug = config.ENVIRONMENT === 'development' || state.titlePressCount >= DEBUG_PRESS_COUNT;
+  const { ASR, ASK, ANS, SPE } = state.latency;
+  return { session, state, conversation, cards, showDebug, debugData: { ASR, ASK, ANS, SPE }, pressTitle, pressAnswerDone, selectQuestion };
 }
