@@ -1,17 +1,15 @@
 // The mock interview through the real host and shell: the interviewer's questions come from the
 // workflow stand-in and are spoken through its speech endpoint, the microphone is a WAV fixture that
 // the recognition stand-in transcribes as scripted answers, and leaving ends everything.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendFake, SeededUser } from '../fakes/backend';
-import { FAKES, startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
-import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, type RecordedRequest, type WorkflowFakeHandle } from '../fakes/workflow';
-import { speechLike, writeWav } from './audioWav';
+import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, type WorkflowFakeHandle } from '../fakes/workflow';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
+import { chatContent, chatParameters, leaveMock, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
 import { signedInStorage } from './signedIn';
 
 const PHONE = '13900007777';
@@ -27,49 +25,26 @@ const QUESTIONS = ['你好，请先做一个简单的自我介绍。', '请介�
 const ANSWER_1 = '我叫张三，做了五年前端开发，回答完毕。';
 const ANSWER_2 = '我最有成就感的项目是公司的组件库建设，页面加载时间降低了百分之四十';
 
-let fakes: Awaited<ReturnType<typeof startAllFakes>>;
+let fakes: MockFakes;
 let backend: BackendFake;
 let workflow: WorkflowFakeHandle;
 let asr: TencentAsrFake;
 let user: SeededUser;
-let fixtureDir: string;
 let wavPath: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  fixtureDir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-mock-e2e-'));
-  wavPath = path.join(fixtureDir, 'answer.wav');
-  // A spoken answer of 3.5 s, then silence: the capture file loops, each recording starts it anew.
-  writeWav(wavPath, speechLike([{ kind: 'voice', ms: 3500, amplitude: 0.5, pitchHz: 160 }, { kind: 'silence', ms: 12000 }]));
-  // The stand-ins' ports are fixed: wait a while for another browser test run to free them.
-  const giveUp = Date.now() + 90000;
-  for (;;) {
-    try {
-      fakes = await startAllFakes(FAKES, undefined);
-      break;
-    } catch (error) {
-      if (!/already in use/.test(String(error)) || Date.now() > giveUp) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-  }
-  backend = fakes.fakes.backend!;
-  workflow = fakes.fakes.workflow as unknown as WorkflowFakeHandle;
-  asr = fakes.fakes.tencentAsr as unknown as TencentAsrFake;
+  fakes = await startMockFakes();
+  ({ backend, workflow, asr, wavPath } = fakes);
   user = backend.seed({ phone: PHONE, jobs: [JOB], activeJobId: JOB.id });
 });
 
 afterAll(async () => {
   await fakes?.close();
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  backend.clearCalls();
-  backend.clearFailures();
-  workflow.reset();
-  workflow.clearRequests();
-  workflow.setQuestions(QUESTIONS);
-  asr.reset();
+  fakes.reset(QUESTIONS);
 });
 
 async function launch(): Promise<LaunchedApp> {
@@ -92,26 +67,8 @@ async function openMockInterview(page: Page): Promise<void> {
   await page.getByTestId('mock-interview-screen').waitFor({ timeout: 30000 });
 }
 
-const speechRequests = () => workflow.requests.filter((r) => r.path === '/v1/audio/speech');
-const chatContent = (r: RecordedRequest) =>
-  ((r.body as { additional_messages?: { content?: string }[] }).additional_messages ?? [])[0]?.content ?? '';
-const chatParameters = (r: RecordedRequest) => (r.body as { parameters?: Record<string, unknown> }).parameters ?? {};
-
-async function questionShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => document.querySelector('[data-testid="mock-question-text"]')?.textContent === t,
-    text,
-    { timeout: 30000, polling: 100 },
-  );
-}
-
-async function leave(page: Page): Promise<void> {
-  await page.getByTestId('mock-interview-close').click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText('确定要退出当前面试吗？').waitFor({ timeout: 10000 });
-  await dialog.getByText('确定', { exact: true }).click();
-  await page.waitForURL((u) => u.pathname !== '/desktop/mockInterview', { timeout: 15000 });
-}
+const speechRequests = () => speechRequestsOf(workflow);
+const leave = (page: Page) => leaveMock(page, '/desktop/mockInterview');
 
 describe('mock interview', () => {
   it('asks, speaks, records and ends each answer, streams reference answers, and leaving ends it all', async () => {

@@ -324,6 +324,32 @@ describe('one round after another', () => {
     expect(answersSent(h)).toEqual(['第一个回答', '第二个回答，很长']);
   });
 
+  it('a reply completed twice speaks once, asks one reference answer and starts one recording', async () => {
+    const h = await startedMockHarness();
+    const askId = h.ask.last()!.requestId;
+    h.ask.reply(askId, Q1, true);
+    h.ask.reply(askId, Q1, true);
+    await flush();
+    expect(h.speech.requests.map((r) => r.text)).toEqual([Q1]);
+    h.speech.ready();
+    await flush();
+    h.ask.reply(askId, Q1, true);
+    await flush();
+    expect(h.speech.requests).toHaveLength(1);
+    expect(h.answer.sent.map((m) => m.text)).toEqual([Q1]);
+    h.speech.endPlayback(true);
+    await flush();
+    await h.advance(400);
+    expect(h.recorders).toHaveLength(1);
+    expect(h.session.getMessages().filter((m) => m.isQuestion)).toHaveLength(1);
+
+    // The next ask request is a new question and is spoken.
+    h.asr.emit('回答', true, 0);
+    h.session.pressAnswerDone();
+    await h.askReplies(Q2);
+    expect(h.speech.requests.map((r) => r.text)).toEqual([Q1, Q2]);
+  });
+
   it('without prompt sounds it records at once after playback', async () => {
     const h = await startedMockHarness({ soundsFail: true });
     expect(logs.some((l) => l.includes('加载音效失败:'))).toBe(true);

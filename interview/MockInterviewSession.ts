@@ -177,7 +177,39 @@ export interface MockScrollTargets {
   scrollMiddleToTop(): void;
 }
 
+/** What the session reads where the layout lets the user choose the interview's language and detail. */
+export interface MockSessionPreferences {
+  /** The interview language; "中文" when none is stored. */
+  interviewLanguage(): Promise<string>;
+  /** The answer workflow's "answerLengthLevel" variable, sent always. */
+  answerLengthVariable(): Promise<string>;
+  /** The interviewer's voice for a language. */
+  speechVoice(language: string): string;
+}
+
+/** Where the layouts' mock interviews differ; the rest of the engine is one. */
+export interface MockLayoutProfile {
+  /** Where leaving goes when the interview was opened directly. */
+  fallbackRoute: string;
+  /** The interviewer's lines and the user's answers form one conversation with a question list. */
+  conversation: boolean;
+  /** The most answer records the list holds: one more drops the `answerRecordDrop` oldest. */
+  answerRecordLimit: number;
+  answerRecordDrop: number;
+  /** Without them the stored detail level goes to the answer workflow only when one is stored. */
+  preferences: MockSessionPreferences | null;
+}
+
+export const DESKTOP_MOCK_PROFILE: Readonly<MockLayoutProfile> = Object.freeze({
+  fallbackRoute: '/desktop/(tabs)/prepareMockInterview',
+  conversation: true,
+  answerRecordLimit: Infinity,
+  answerRecordDrop: 0,
+  preferences: null,
+});
+
 export interface MockInterviewSessionOptions {
+  profile?: MockLayoutProfile;
   api?: MockInterviewApi;
   tokenManager?: MockCredentialRefresher;
   userJobManager?: { getCurrentJob(): Promise<UserJob | null> };
@@ -188,7 +220,8 @@ export interface MockInterviewSessionOptions {
   /** Leaves the screen; the screen's leaving runs the stop sequence. */
   goBack?: () => void;
   createWorkflowClient?: () => WorkflowClient;
-  createSpeechClient?: () => SpeechClient;
+  /** A speech client speaking with `voiceId`, or with the client's default voice without one. */
+  createSpeechClient?: (voiceId?: string) => SpeechClient;
   /** A recognition client of the configured kind with the given VAD flag. */
   createASRClient?: (needVad: number) => IASRClient | null;
   createMicRecorder?: () => IAudioRecorder | null;
@@ -225,8 +258,10 @@ export class MockInterviewSession {
   private messages: ConversationMessage[] = [];
   /** Ask request id → its interviewer message. */
   private readonly questionMap = new Map<string, ConversationMessage>();
-  /** Recognition sentence index → its user message. */
+  /** Recognition sentence index → its user message; keeps the records the list has dropped. */
   private readonly answerMap = new Map<number, ConversationMessage>();
+  /** Ask requests whose question has been sent to be spoken: one reply speaks once. */
+  private readonly spokenAskIds = new Set<string>();
   private displayedAnswerRequestId = '';
   private lastAnswerText = '';
   private sounds: PromptSounds = { start: null, end: null };
@@ -253,7 +288,8 @@ export class MockInterviewSession {
   private readonly alert: (title: string, message: string, buttons: AlertButton[]) => void;
   private readonly goBack: () => void;
   private readonly newWorkflowClient: () => WorkflowClient;
-  private readonly newSpeechClient: () => SpeechClient;
+  private readonly profile: MockLayoutProfile;
+  private readonly newSpeechClient: (voiceId?: string) => SpeechClient;
   private readonly newASRClient: (needVad: number) => IASRClient | null;
   private readonly newMicRecorder: () => IAudioRecorder | null;
   private readonly loadPromptSounds: () => Promise<PromptSounds>;
@@ -273,9 +309,10 @@ export class MockInterviewSession {
     this.trackEvent = options.trackEvent ?? ((name) => DataTracker.trackEvent(name));
     this.toast = options.toast ?? { showSuccess: (text) => toastHelper.showSuccess(text) };
     this.alert = options.alert ?? ((title, message, buttons) => Alert.alert(title, message, buttons));
-    this.goBack = options.goBack ?? routerGoBack(TAG, '/desktop/(tabs)/prepareMockInterview');
+    this.profile = options.profile ?? DESKTOP_MOCK_PROFILE;
+    this.goBack = options.goBack ?? routerGoBack(TAG, this.profile.fallbackRoute);
     this.newWorkflowClient = options.createWorkflowClient ?? (() => new CozeLLMClient());
-    this.newSpeechClient = options.createSpeechClient ?? (() => new CozeSpeechClient());
+    this.newSpeechClient = options.createSpeechClient ?? ((voiceId) => new CozeSpeechClient(voiceId));
     this.newASRClient = options.createASRClient ?? ((needVad) => createASRClient(needVad));
     this.newMicRecorder = options.createMicRecorder ?? (() => CreateMicAudioRecorder());
     this.loadPromptSounds = options.loadPromptSounds ?? (async () => ({ start: null, end: null }));
@@ -399,9 +436,17 @@ export class MockInterviewSession {
         throw new StartEnded('无法初始化模拟面试服务，密钥更新失败');
       }
 
-      this.speechClient = this.newSpeechClient();
+      let language: string | null = null;
+      const preferences = this.profile.preferences;
+      if (preferences) {
+        language = await preferences.interviewLanguage();
+        this.checkNotLeft();
+        this.speechClient = this.newSpeechClient(preferences.speechVoice(language));
+      } else {
+        this.speechClient = this.newSpeechClient();
+      }
 
-      const llmReady = await this.initLLMClients();
+      const llmReady = await this.initLLMClients(language);
       this.checkNotLeft();
       if (!llmReady) throw new StartEnded('无法初始化LLM客户端');
 
@@ -465,7 +510,8 @@ export class MockInterviewSession {
     console.error(`${TAG} LLM客户端错误:`, errorText(error));
   };
 
-  async initLLMClients(): Promise<boolean> {
+  /** Opens both conversations; `language`, where the layout has one, goes to both. */
+  async initLLMClients(language: string | null = null): Promise<boolean> {
     const ids = this.workflowIds();
     const answerClient = this.newWorkflowClient();
     this.answerClient = answerClient;
@@ -482,7 +528,17 @@ export class MockInterviewSession {
     }
     setJobVariables(answerClient, job);
 
-    if (!(await applyAnswerLength(this.kv, answerClient, TAG))) return false;
+    const preferences = this.profile.preferences;
+    if (preferences) {
+      try {
+        answerClient.setCustomVariables('answerLengthLevel', await preferences.answerLengthVariable());
+      } catch (error) {
+        console.error(`${TAG} 获取回答长度级别设置失败:`, errorText(error));
+        return false;
+      }
+    } else if (!(await applyAnswerLength(this.kv, answerClient, TAG))) {
+      return false;
+    }
     answerClient.setMessageHandler(this.onAnswerReply);
     if (this.stopped) return false;
 
@@ -492,6 +548,10 @@ export class MockInterviewSession {
     if (!(await openConversation(askClient, ids.ask, `${TAG} 初始化对话流失败: `))) return false;
     setJobVariables(askClient, job);
     askClient.setMessageHandler(this.onAskReply);
+    if (language !== null) {
+      answerClient.setCustomVariables('interviewLanguage', language);
+      askClient.setCustomVariables('interviewLanguage', language);
+    }
     console.log(`${TAG} 初始化LLM客户端完成`);
     return true;
   }
@@ -513,6 +573,7 @@ export class MockInterviewSession {
     this.messages = [];
     this.questionMap.clear();
     this.answerMap.clear();
+    this.spokenAskIds.clear();
     this.publishMessages();
     console.log(`${TAG} 初始化ASR客户端完成`);
   }
@@ -562,14 +623,22 @@ export class MockInterviewSession {
         speakerName: INTERVIEWER_NAME,
         isMe: false,
       });
-      this.messages.push(message);
+      if (this.profile.conversation) this.messages.push(message);
       this.questionMap.set(requestId, message);
     }
-    this.publishMessages();
-    this.autoScroll();
+    if (this.profile.conversation) {
+      this.publishMessages();
+      this.autoScroll();
+    }
     console.log(`${TAG} 添加问题: `, text);
 
     if (!completed) return;
+    // A reply completed again (a repeated final event) must not speak, record or ask for an answer twice.
+    if (this.spokenAskIds.has(requestId)) {
+      console.warn(`${TAG} 问题已朗读，忽略重复的完成回复: `, requestId);
+      return;
+    }
+    this.spokenAskIds.add(requestId);
     console.log(`${TAG} 语音合成: `, text);
     const speech = this.speechClient;
     if (!speech) return;
@@ -615,7 +684,7 @@ export class MockInterviewSession {
         this.answerStartedAt = 0;
       }
       this.publish({ workflowAnswered: true });
-      const message = this.messages.find((m) => m.answerRequestId === requestId);
+      const message = this.questionByAnswerRequest(requestId);
       if (message) message.answerText = text;
       else console.warn(`${TAG} 未找到匹配的回答消息: `, requestId);
       if (requestId === this.displayedAnswerRequestId) this.publish({ answerText: text });
@@ -623,6 +692,11 @@ export class MockInterviewSession {
       console.error(`${TAG} 处理回答回复失败:`, errorText(error));
     }
   };
+
+  private questionByAnswerRequest(requestId: string): ConversationMessage | undefined {
+    for (const question of this.questionMap.values()) if (question.answerRequestId === requestId) return question;
+    return undefined;
+  }
 
   // ------------------------------------------------------------------ the user's answer
 
@@ -722,10 +796,11 @@ export class MockInterviewSession {
       });
       this.messages.push(message);
       this.answerMap.set(key, message);
+      this.trimAnswerRecords();
       console.log(`${TAG} 创建新消息对象: `, result.text);
     }
     this.publishMessages();
-    this.autoScroll();
+    if (this.profile.conversation) this.autoScroll();
 
     // A late result of an answer that has already ended changes its message only.
     if (!this.getState().recordingStarted) return;
@@ -741,6 +816,12 @@ export class MockInterviewSession {
         this.finishAnswer();
       }, AUTO_COMPLETE_DELAY_MS);
     }
+  }
+
+  /** Past the layout's limit the oldest records leave the list; the index map still holds them. */
+  private trimAnswerRecords(): void {
+    const { answerRecordLimit, answerRecordDrop } = this.profile;
+    if (this.messages.length > answerRecordLimit) this.messages.splice(0, Math.max(1, answerRecordDrop));
   }
 
   /** The "回答完毕" button. */
@@ -879,6 +960,7 @@ export class MockInterviewSession {
     this.messages = [];
     this.questionMap.clear();
     this.answerMap.clear();
+    this.spokenAskIds.clear();
     this.displayedAnswerRequestId = '';
     this.lastAnswerText = '';
     this.store.update({

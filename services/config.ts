@@ -61,6 +61,15 @@ export let BOT_ID: string | undefined;
 /** Speech-synthesis voices of the environment in force. */
 export let SPEECH_VOICE_ID: string = ENVIRONMENTS.production.speechVoiceId;
 export let ENGLISH_SPEECH_VOICE_ID: string = ENVIRONMENTS.production.englishSpeechVoiceId;
+/** The interviewer's voices of the environment in force, read when a session starts. */
+export const SPEECH_VOICES = {
+  get default(): string {
+    return SPEECH_VOICE_ID;
+  },
+  get english(): string {
+    return ENGLISH_SPEECH_VOICE_ID;
+  },
+};
 /** Outside service hosts of the environment in force. */
 export let SERVICE_HOSTS: ServiceHosts = ENVIRONMENTS.production.services;
 

@@ -1,91 +1,39 @@
-import { Asset } from 'expo-asset';
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { DEBUG_PRESS_COUNT, MockInterviewSession, initialMockViewState, type KeepAwake } from '../../interview/MockInterviewSession';
-import { loadWebPromptSounds } from '../../interview/promptSounds';
-import * as config from '../../services/config';
-import { IconSymbol, OutlineIcon } from '../../ui/IconSymbol';
-import type { ConversationListHandle } from '../../ui/interview/ConversationList';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { MockInterviewSession } from '../../interview/MockInterviewSession';
 import { QuestionListPanel } from '../../ui/interview/QuestionListPanel';
 import {
   AnswerCard,
-  CardHeader,
   ConversationColumn,
-  PULSE_LOW,
-  SessionCard,
   SessionHeader,
   SessionLoading,
   sessionStyles,
   toConversationEntries,
   useBreathingPulse,
   useConfirmLeave,
-  useStoreState,
 } from '../../ui/interview/SessionScreen';
+import { MockQuestionCard, MockRecordingBar } from '../../ui/interview/MockScreenParts';
+import { useMockInterview } from '../../ui/interview/useMockInterview';
 import { usePalette } from '../../ui/interview/usePalette';
-import { shadowStyles } from '../../ui/styles';
 import { DraggableDebugOverlay } from '../components/DraggableDebugOverlay';
 import { MarkdownRenderer } from '../components/MarkdownRenderer';
 
-const PINK = '#FF5A7E';
 const LEAVE_FALLBACK_ROUTE = '/desktop/(tabs)/prepareMockInterview';
-const KEEP_AWAKE_TAG = 'mock-interview';
-const ANSWER_HINT = ' 答完后读出"回答完毕"或点击→ ';
-
-const START_SOUND = require('../../assets/sounds/start.mp3');
-const END_SOUND = require('../../assets/sounds/end.mp3');
-
-const INITIAL_STATE = initialMockViewState();
-
-const keepAwake: KeepAwake = {
-  activate: () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
-  deactivate: () => deactivateKeepAwake(KEEP_AWAKE_TAG),
-};
-
-function promptSoundUris() {
-  return { start: Asset.fromModule(START_SOUND).uri, end: Asset.fromModule(END_SOUND).uri };
-}
 
 export default function MockInterviewScreen() {
   const { palette } = usePalette();
-  const [session, setSession] = useState<MockInterviewSession | null>(null);
-  const state = useStoreState(session?.store, INITIAL_STATE);
+  const screen = useMockInterview((facilities) => new MockInterviewSession(facilities));
+  const { session, state, conversation, cards: middleColumn, showDebug, debugData, pressTitle, pressAnswerDone, selectQuestion } = screen;
   const pulse = useBreathingPulse();
-  const conversation = useRef<ConversationListHandle | null>(null);
-  const middleColumn = useRef<ScrollView | null>(null);
   const entries = useMemo(() => toConversationEntries(state.messages), [state.messages]);
 
-  // One session per visit: started when the screen is shown, stopped when it is left.
-  useEffect(() => {
-    const s = new MockInterviewSession({
-      loadPromptSounds: () => loadWebPromptSounds(promptSoundUris),
-      keepAwake,
-    });
-    s.setScrollTargets({
-      scrollConversationToEnd: () => conversation.current?.scrollToEnd({ animated: true }),
-      scrollMiddleToTop: () => middleColumn.current?.scrollTo({ y: 0, animated: true }),
-    });
-    setSession(s);
-    void s.start();
-    return () => {
-      s.setScrollTargets(null);
-      void s.stop();
-    };
-  }, []);
-
   const confirmLeave = useConfirmLeave(LEAVE_FALLBACK_ROUTE);
-
-  const pressTitle = useCallback(() => session?.pressTitle(), [session]);
-  const pressAnswerDone = useCallback(() => session?.pressAnswerDone(), [session]);
-  const selectQuestion = useCallback((index: number) => session?.selectQuestion(index), [session]);
 
   if (!session || state.loading) {
     return <SessionLoading />;
   }
 
-  const showDebug = config.ENVIRONMENT === 'development' || state.titlePressCount >= DEBUG_PRESS_COUNT;
   const online = state.recognitionConnected || state.workflowAnswered;
-  const panelBorder = pulse.interpolate({ inputRange: [PULSE_LOW, 1], outputRange: ['rgba(255, 90, 126, 0.2)', PINK] });
 
   return (
     <View style={sessionStyles.screen} testID="mock-interview-screen">
@@ -102,12 +50,7 @@ export default function MockInterviewScreen() {
 
         <View style={sessionStyles.middleColumn}>
           <ScrollView ref={middleColumn} style={sessionStyles.cards} contentContainerStyle={styles.cardsContent}>
-            <SessionCard testID="mock-question-card">
-              <CardHeader icon={<OutlineIcon name="help" size={16} color={palette.primary} />} title="问题" />
-              <Text style={[sessionStyles.questionText, { color: palette.text }]} testID="mock-question-text">
-                {state.questionText}
-              </Text>
-            </SessionCard>
+            <MockQuestionCard text={state.questionText} />
 
             <AnswerCard testID="mock-answer-card" contentTestID="mock-answer-content">
               <MarkdownRenderer content={state.answerText} />
@@ -115,33 +58,7 @@ export default function MockInterviewScreen() {
           </ScrollView>
 
           {state.recordingPanelShown && (
-            <Animated.View
-              style={[styles.recordingCard, { backgroundColor: palette.cardBackground, borderColor: panelBorder }]}
-              testID="mock-recording-card"
-            >
-              <View style={styles.mic}>
-                <IconSymbol name="mic.fill" size={24} color={PINK} />
-                <Animated.View style={[styles.micDot, { opacity: pulse }]} />
-              </View>
-              {/* Pinned to the right edge: a long answer loses its start, its newest words stay in view. */}
-              <View style={styles.liveClip}>
-                <Text style={[styles.liveText, { color: palette.text }]} testID="mock-live-answer">
-                  {state.liveAnswerText}
-                </Text>
-              </View>
-              <Text style={[styles.hint, { color: palette.textSecondary }]} selectable={false}>
-                {ANSWER_HINT}
-              </Text>
-              <TouchableOpacity
-                style={[styles.doneButton, { backgroundColor: palette.primary }]}
-                onPress={pressAnswerDone}
-                accessibilityRole="button"
-                testID="mock-answer-done"
-              >
-                <OutlineIcon name="checkmark" size={16} color="#FFFFFF" />
-                <Text style={styles.doneText}>回答完毕</Text>
-              </TouchableOpacity>
-            </Animated.View>
+            <MockRecordingBar liveText={state.liveAnswerText} onDone={pressAnswerDone} pulse={pulse} dotColor="#FF3B30" />
           )}
         </View>
 
@@ -153,41 +70,11 @@ export default function MockInterviewScreen() {
         />
       </View>
 
-      {showDebug && (
-        <DraggableDebugOverlay
-          title="模拟面试调试"
-          debugData={{ ASR: state.latency.ASR, ASK: state.latency.ASK, ANS: state.latency.ANS, SPE: state.latency.SPE }}
-        />
-      )}
+      {showDebug && <DraggableDebugOverlay title="模拟面试调试" debugData={debugData} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   cardsContent: { paddingBottom: 16 },
-  recordingCard: {
-    minHeight: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginTop: 4,
-    ...shadowStyles.lightShadow,
-  },
-  mic: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  micDot: { position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: 4, backgroundColor: '#FF3B30' },
-  liveClip: { flex: 1, minWidth: 0, flexDirection: 'row', justifyContent: 'flex-end', overflow: 'hidden' },
-  liveText: { flexShrink: 0, fontSize: 15, lineHeight: 22, whiteSpace: 'nowrap' } as object,
-  hint: { fontSize: 13, marginLeft: 8, whiteSpace: 'pre' } as object,
-  doneButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 18,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    marginLeft: 4,
-  },
-  doneText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', marginLeft: 4 },
 });

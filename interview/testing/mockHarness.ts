@@ -2,6 +2,7 @@
 // and the mock back end, over the shared fakes of the live engine's harness.
 import type { PlayCallback } from '../../ai/AudioPlayer';
 import type { ApiResponse, UserJob } from '../../services/types';
+import { UserPreferencesManager, type PreferenceStore } from '../../services/userPreferencesManager';
 import {
   MockInterviewSession,
   type KeepAwake,
@@ -9,6 +10,7 @@ import {
   type PromptSound,
   type SpeechClient,
 } from '../MockInterviewSession';
+import { PhoneMockInterviewSession, type MockPreferenceSource } from '../PhoneMockInterviewSession';
 import {
   FakeASRClient,
   FakeClock,
@@ -132,6 +134,12 @@ export class FakeKeepAwake implements KeepAwake {
 }
 
 export interface MockHarnessOptions {
+  /** The phone layout's engine, its preferences read from `store`. */
+  phone?: boolean;
+  /** In place of the preferences manager over `store`. */
+  preferences?: MockPreferenceSource;
+  /** Awaited before each preference read of the phone engine (to hold the start there). */
+  beforePreferenceRead?: (key: string) => Promise<void>;
   job?: UserJob | null | Error;
   store?: Record<string, string>;
   micStart?: StartBehaviour;
@@ -141,6 +149,24 @@ export interface MockHarnessOptions {
   noSounds?: boolean;
   soundsFail?: boolean;
   overrides?: Partial<MockInterviewSessionOptions>;
+}
+
+/** The preference store over the harness's map; the value "__throw__" makes the read of its key fail. */
+function fakePreferenceStore(store: Map<string, string>, beforeRead?: (key: string) => Promise<void>): PreferenceStore {
+  return {
+    getItem: async (key) => {
+      await beforeRead?.(key);
+      const value = store.get(key);
+      if (value === '__throw__') throw new Error(`store read of ${key} failed`);
+      return value ?? null;
+    },
+    setItem: async (key, value) => {
+      store.set(key, value);
+    },
+    removeItem: async (key) => {
+      store.delete(key);
+    },
+  };
 }
 
 /** Lets every pending promise callback run (the engine does not await its sends). */
@@ -159,6 +185,8 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
   const asrVadFlags: number[] = [];
   const recorders: FakeRecorder[] = [];
   const speechClients: FakeSpeechClient[] = [];
+  /** The voice each speech client was made with (undefined: the client's default). */
+  const speechVoices: (string | undefined)[] = [];
   const sounds = { start: new FakeSound('start'), end: new FakeSound('end') };
   const alerts: ShownAlert[] = [];
   const toasts: string[] = [];
@@ -168,7 +196,7 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
   let ids = 0;
   let backCalls = 0;
 
-  const session = new MockInterviewSession({
+  const sessionOptions: MockInterviewSessionOptions = {
     api: backend,
     tokenManager: tokens,
     userJobManager: fakeJobManager(options.job),
@@ -188,7 +216,8 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
       workflows.push(client);
       return client;
     },
-    createSpeechClient: () => {
+    createSpeechClient: (voiceId) => {
+      speechVoices.push(voiceId);
       const client = new FakeSpeechClient();
       speechClients.push(client);
       return client;
@@ -214,7 +243,13 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
     generateId: () => `id-${++ids}`,
     clock,
     ...options.overrides,
-  });
+  };
+  const session = options.phone
+    ? new PhoneMockInterviewSession({
+        preferences: options.preferences ?? new UserPreferencesManager(fakePreferenceStore(store, options.beforePreferenceRead)),
+        ...sessionOptions,
+      })
+    : new MockInterviewSession(sessionOptions);
   session.setScrollTargets({
     scrollConversationToEnd: () => scrolls.toEnd++,
     scrollMiddleToTop: () => scrolls.toTop++,
@@ -231,6 +266,7 @@ export function createMockHarness(options: MockHarnessOptions = {}) {
     asrVadFlags,
     recorders,
     speechClients,
+    speechVoices,
     sounds,
     alerts,
     toasts,

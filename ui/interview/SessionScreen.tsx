@@ -92,13 +92,16 @@ export interface SessionHeaderProps {
   online: boolean;
   /** What stands at the right end of the header. */
   right?: ReactNode;
+  /** The phone layout's header: its own bar, sides and status dot. */
+  layout?: { header: StyleProp<ViewStyle>; side: StyleProp<ViewStyle>; dot: (online: boolean) => ReactNode };
 }
 
-export function SessionHeader({ onClose, closeTestID, onTitlePress, titleTestID, online, right }: SessionHeaderProps) {
+export function SessionHeader({ onClose, closeTestID, onTitlePress, titleTestID, online, right, layout }: SessionHeaderProps) {
   const { palette } = usePalette();
+  const side = layout ? [styles.headerSide, layout.side] : styles.headerSide;
   return (
-    <View style={[styles.header, { borderBottomColor: palette.border }]}>
-      <View style={styles.headerSide}>
+    <View style={[styles.header, { borderBottomColor: palette.border }, layout?.header]}>
+      <View style={side}>
         <TouchableOpacity
           style={buttonStyles.closeButton}
           onPress={onClose}
@@ -116,15 +119,19 @@ export function SessionHeader({ onClose, closeTestID, onTitlePress, titleTestID,
           </Text>
         </Pressable>
         <View style={styles.statusRow}>
-          <View
-            style={[styles.dot, { backgroundColor: online ? CONNECTED_GREEN : palette.secondary }]}
-            testID={online ? 'connection-dot-on' : 'connection-dot-off'}
-            accessibilityLabel={online ? '已连接' : '未连接'}
-          />
+          {layout ? (
+            layout.dot(online)
+          ) : (
+            <View
+              style={[styles.dot, { backgroundColor: online ? CONNECTED_GREEN : palette.secondary }]}
+              testID={online ? 'connection-dot-on' : 'connection-dot-off'}
+              accessibilityLabel={online ? '已连接' : '未连接'}
+            />
+          )}
           <InterviewHeaderWidget />
         </View>
       </View>
-      <View style={right ? [styles.headerSide, styles.headerRight] : styles.headerSide}>{right}</View>
+      <View style={right ? [side, styles.headerRight] : side}>{right}</View>
     </View>
   );
 }
