@@ -448,13 +448,30 @@ describe('records and controls', () => {
     expect(kept).toMatchObject({ fileName: 'logs.zip', contentType: 'application/zip' });
     expect(Object.keys(unzipSync(new Uint8Array(kept.bytes)))).toEqual(['20250307090502.log']);
 
-    await call('/reportAIContent', { token, body: { question: 'q', answer: 'a', timestamp: 't', sessionId: null, reportType: 'unknown' } });
-    expect(backend.aiContentReports.at(-1)).toMatchObject({ question: 'q' });
+    const report = { question: 'q', answer: 'a', timestamp: '2026-12-26T10:00:00.005Z', sessionId: null, reportType: 'unknown' };
+    await call('/reportAIContent', { token, body: report });
+    expect(backend.aiContentReports.at(-1)).toEqual({ userId: backend.tokens.userIdOf(token), ...report });
     await call('/record-privacy-agreement', { body: { timestamp: 't', action: 'privacy_agreement_accepted' } });
     expect(backend.privacyAgreements.at(-1)).toMatchObject({ action: 'privacy_agreement_accepted' });
 
     const connect = await call('/getToken', { method: 'GET' });
     expect(backend.connectTokens.isValid(connect.json.apiResponse.Token)).toBe(true);
+  });
+
+  it.each([
+    ['a timestamp without milliseconds', { timestamp: '2026-12-26T10:00:00Z' }],
+    ['a local timestamp', { timestamp: '2026-12-26T10:00:00.000+08:00' }],
+    ['an answer that is not text', { answer: { text: 'a' } }],
+    ['a missing question', { question: undefined }],
+    ['a numeric record id', { sessionId: 42 }],
+    ['an unknown kind', { reportType: 'desktop' }],
+  ])('refuses a report with %s and records nothing', async (_name, change) => {
+    const token = await signIn();
+    const before = backend.aiContentReports.length;
+    const report = { question: 'q', answer: 'a', timestamp: '2026-12-26T10:00:00.005Z', sessionId: 'r1', reportType: 'interview', ...change };
+    const res = await call('/reportAIContent', { token, body: report });
+    expect([res.status, res.json.success]).toEqual([400, false]);
+    expect(backend.aiContentReports.length).toBe(before);
   });
 
   it.each([

@@ -219,7 +219,8 @@ export interface BackendFake {
   uploadedLogs: UploadedLog[];
   /** Accounts deleted through "/deleteAccount", oldest first. */
   deletedAccounts: { userId: number; phone: string }[];
-  aiContentReports: unknown[];
+  /** Reports that passed the check, oldest first, each with the reporting user. */
+  aiContentReports: AIContentReportRecord[];
   privacyAgreements: unknown[];
 }
 
@@ -340,6 +341,35 @@ class HttpError extends Error {
   }
 }
 
+export interface AIContentReportRecord {
+  userId: number;
+  question: string;
+  answer: string;
+  timestamp: string;
+  sessionId: string | null;
+  reportType: 'interview' | 'mock_interview' | 'unknown';
+}
+
+const REPORT_TYPES = ['interview', 'mock_interview', 'unknown'];
+const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The report as the app must send it, or undefined. */
+function validReport(body: unknown): Omit<AIContentReportRecord, 'userId'> | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const b = body as Record<string, unknown>;
+  if (typeof b.question !== 'string' || typeof b.answer !== 'string') return undefined;
+  if (typeof b.timestamp !== 'string' || !ISO_UTC_MILLIS.test(b.timestamp) || Number.isNaN(Date.parse(b.timestamp))) return undefined;
+  if (!(b.sessionId === null || typeof b.sessionId === 'string')) return undefined;
+  if (typeof b.reportType !== 'string' || !REPORT_TYPES.includes(b.reportType)) return undefined;
+  return {
+    question: b.question,
+    answer: b.answer,
+    timestamp: b.timestamp,
+    sessionId: b.sessionId,
+    reportType: b.reportType as AIContentReportRecord['reportType'],
+  };
+}
+
 /** Largest voiceprint recording the back end takes. */
 const VOICEPRINT_MAX_BYTES = 1048576;
 
@@ -390,7 +420,7 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
   const trackedEvents: BackendFake['trackedEvents'] = [];
   const uploadedLogs: UploadedLog[] = [];
   const deletedAccounts: { userId: number; phone: string }[] = [];
-  const aiContentReports: unknown[] = [];
+  const aiContentReports: AIContentReportRecord[] = [];
   const privacyAgreements: unknown[] = [];
   let nextUserId = 10001;
   let nextResumeId = 2001;
@@ -807,8 +837,10 @@ export async function startBackendFake(options: BackendFakeOptions = {}): Promis
     '/reportAIContent': {
       method: 'POST',
       auth: true,
-      handle: ({ body }) => {
-        aiContentReports.push(body);
+      handle: ({ body, userId }) => {
+        const report = validReport(body);
+        if (!report) fail(400, 'InvalidReport', '举报内容不完整');
+        aiContentReports.push({ userId: userId!, ...report });
         return ok('举报已提交');
       },
     },
