@@ -9,13 +9,13 @@ import {
   type QuestionListData,
   type SessionProfile,
 } from './InterviewSession';
-import { applyInterviewPreferences, type InterviewPreferences } from './sessionSteps';
+import { applyInterviewPreferences, type PreferenceReader } from './sessionSteps';
 
 const TAG = '[InterviewPage]';
 
 export const PHONE_PREPARE_ROUTE = '/prepareInterview';
 
-export function phoneProfile(preferences: InterviewPreferences): SessionProfile {
+export function phoneProfile(preferences: PreferenceReader): SessionProfile {
   return {
     systemAudio: false,
     // The previous answer stays readable until the new one begins.
@@ -33,7 +33,7 @@ export function phoneProfile(preferences: InterviewPreferences): SessionProfile 
 }
 
 export interface PhoneInterviewSessionOptions extends Omit<InterviewSessionOptions, 'profile'> {
-  preferences?: InterviewPreferences;
+  preferences?: PreferenceReader;
 }
 
 export class PhoneInterviewSession extends InterviewSession {

@@ -209,7 +209,7 @@ export function stopRecorderQuietly(recorder: IAudioRecorder, tag: string): Prom
 }
 
 /** The interview preferences as the workflows read them. */
-export interface InterviewPreferences {
+export interface PreferenceReader {
   getAnswerLengthLevel(): Promise<number>;
   getInterviewLanguage(): Promise<string>;
 }
@@ -219,7 +219,7 @@ export interface InterviewPreferences {
  * and the interview language to every given workflow; false when a preference cannot be read.
  */
 export async function applyInterviewPreferences(
-  preferences: InterviewPreferences,
+  preferences: PreferenceReader,
   answerClient: WorkflowClient,
   clients: readonly WorkflowClient[],
   tag: string,
