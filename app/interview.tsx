@@ -1,5 +1,325 @@
-import { RoutePlaceholder } from './components/RoutePlaceholder';
+import { useKeepAwake } from 'expo-keep-awake';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { initialViewState } from '../interview/InterviewSession';
+import { PHONE_PREPARE_ROUTE, PhoneInterviewSession, questionsUpdatedPayload } from '../interview/PhoneInterviewSession';
+import * as config from '../services/config';
+import { EVENTS, interviewEventEmitter } from '../services/eventBus';
+import { keyValueStore } from '../services/keyValueStore';
+import { ReportUtils } from '../services/reportUtils';
+import { IconSymbol, OutlineIcon } from '../ui/IconSymbol';
+import { DEBUG_TAP_COUNT, charsPerLineFor, questionNavigation, shortenQuestion } from '../ui/interview/interviewScreenLogic';
+import { REALTIME_BAR_HEIGHT, RealtimeBar } from '../ui/interview/RealtimeBar';
+import {
+  AnswerCard,
+  CardHeader,
+  SESSION_BACKGROUND,
+  SessionCard,
+  SessionHeader,
+  sessionStyles,
+  useBreathingPulse,
+  useConfirmLeave,
+  useStoreState,
+} from '../ui/interview/SessionScreen';
+import { usePalette } from '../ui/interview/usePalette';
+import { LoadingOverlay } from '../ui/overlay';
+import { useInsets } from '../ui/safeArea/insets';
+import { toastHelper } from '../ui/toast';
+import { AnchoredTooltip } from '../ui/tooltip/AnchoredTooltip';
+import { DraggableDebugOverlay } from './components/DraggableDebugOverlay';
+import { FloatingButton, type FloatingButtonHandle } from './components/FloatingButton';
+import { MarkdownRenderer } from './components/MarkdownRenderer';
 
-export default function InterviewScreen() {
-  return <RoutePlaceholder title="面试" />;
+const TAG = '[InterviewPage]';
+const QUESTION_LIST_ROUTE = '/questionListModal';
+const VISITED_KEY = 'visitedInterview';
+const TIP_DELAY_MS = 200;
+const KEEP_AWAKE_TAG = 'phone-live-interview';
+
+const guideman = require('../assets/images/guideman.png');
+const guideman2 = require('../assets/images/guideman2.png');
+
+const INITIAL_STATE = initialViewState();
+
+function TipContent({ image, children }: { image: number; children: ReactNode }) {
+  return (
+    <View style={styles.tip}>
+      <Image source={image} style={styles.tipFigure} resizeMode="contain" />
+      <View style={styles.tipText}>{children}</View>
+    </View>
+  );
 }
+
+/** The live interview on the phone: the question, its streaming answer and the last words heard. */
+export default function InterviewScreen() {
+  useKeepAwake(KEEP_AWAKE_TAG);
+  const router = useRouter();
+  const { palette } = usePalette();
+  const insets = useInsets();
+  const [session, setSession] = useState<PhoneInterviewSession | null>(null);
+  const state = useStoreState(session?.store, INITIAL_STATE);
+  const [titleTaps, setTitleTaps] = useState(0);
+  const [charsPerLine, setCharsPerLine] = useState(0);
+  const [barTipShown, setBarTipShown] = useState(false);
+  const [questionTipShown, setQuestionTipShown] = useState(false);
+  const pulse = useBreathingPulse();
+  const jumpButton = useRef<FloatingButtonHandle>(null);
+  const cardWidth = useRef(0);
+  const visitChecked = useRef(false);
+
+  // One session per visit: started when the screen opens, stopped when it is left in any way.
+  useEffect(() => {
+    const s = new PhoneInterviewSession();
+    setSession(s);
+    void s.startInterviewSession();
+    const unfollow = s.followQuestionSelection();
+    return () => {
+      unfollow();
+      void s.stopInterviewSession();
+    };
+  }, []);
+
+  // The first visit explains the screen, once the start has ended (a failed start counts as a visit).
+  useEffect(() => {
+    if (!session || state.starting || visitChecked.current) return;
+    visitChecked.current = true;
+    void (async () => {
+      try {
+        const visited = await keyValueStore.getItem(VISITED_KEY);
+        if (visited || session.isStopped) return;
+        keyValueStore.setItem(VISITED_KEY, 'true').catch((error) => console.error(`${TAG} 保存首次访问标记失败:`, error));
+        session.schedule(() => setBarTipShown(true), TIP_DELAY_MS);
+      } catch (error) {
+        console.error(`${TAG} 读取首次访问标记失败:`, error);
+      }
+    })();
+  }, [session, state.starting]);
+
+  useEffect(() => {
+    if (state.jumpButtonVisible) jumpButton.current?.show();
+    else jumpButton.current?.hide();
+  }, [state.jumpButtonVisible, state.starting]);
+
+  // An open question list follows the questions and the one on the cards.
+  const { questions, currentQuestionIndex, latestQuestionIndex } = state;
+  useEffect(() => {
+    if (!session) return;
+    interviewEventEmitter.emit(EVENTS.INTERVIEW.QUESTIONS_UPDATED, questionsUpdatedPayload({ questions, currentQuestionIndex }));
+    // Announced at open and when either index moves, not at every answer update.
+  }, [session, currentQuestionIndex, latestQuestionIndex]);
+
+  const selectQuestion = useCallback((position: number) => session?.selectQuestion(position), [session]);
+  const jumpToLatestQuestion = useCallback(() => session?.jumpToLatestQuestion(), [session]);
+
+  const openQuestionList = useCallback(() => {
+    if (!session) return;
+    session.handOverQuestionList();
+    router.push(QUESTION_LIST_ROUTE as never);
+  }, [session, router]);
+
+  const report = useCallback(() => {
+    const current = session?.getState();
+    if (!session || !current) return;
+    ReportUtils.showApiReportModal(current.questionText, current.answerText, session.interviewRecordId || null, 'interview');
+  }, [session]);
+
+  const confirmLeave = useConfirmLeave(PHONE_PREPARE_ROUTE);
+
+  const taps = useRef(0);
+  const countTitleTap = useCallback(() => {
+    taps.current += 1;
+    setTitleTaps(taps.current);
+    if (taps.current > DEBUG_TAP_COUNT) toastHelper.showSuccess('显示消息延时');
+  }, []);
+
+  const onQuestionCardLayout = useCallback((event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    if (width === cardWidth.current) return;
+    cardWidth.current = width;
+    if (width > 0) {
+      const perLine = charsPerLineFor(width);
+      console.log(`${TAG} 问题卡片每行字数:`, perLine);
+      setCharsPerLine(perLine);
+    }
+  }, []);
+
+  const closeBarTip = useCallback(() => {
+    setBarTipShown(false);
+    session?.schedule(() => setQuestionTipShown(true), TIP_DELAY_MS);
+  }, [session]);
+
+  const showDebug = config.ENVIRONMENT === 'development' || titleTaps >= DEBUG_TAP_COUNT;
+  const debugOverlay = showDebug ? (
+    <DraggableDebugOverlay
+      title="面试调试"
+      debugData={{
+        ASR: -state.debugFigures.ASR,
+        VP: state.debugFigures.VP,
+        LLM: state.debugFigures.LLM,
+        QDLLM: state.debugFigures.QDLLM,
+      }}
+    />
+  ) : null;
+
+  if (!session || state.starting) {
+    return (
+      <View style={styles.screen}>
+        <LoadingOverlay visible text="加载中..." />
+        {debugOverlay}
+      </View>
+    );
+  }
+
+  const nav = questionNavigation(state.currentQuestionIndex, state.latestQuestionIndex, state.questions.length);
+  const bottom = insets.bottom > 0 ? 10 + insets.bottom : 0;
+  const accent = { color: palette.primary, fontWeight: 'bold' as const };
+
+  return (
+    <View style={styles.screen} testID="phone-interview-screen">
+      <View style={{ paddingTop: insets.top, backgroundColor: '#FFFFFF' }}>
+        <SessionHeader
+          onClose={confirmLeave}
+          closeTestID="interview-close"
+          onTitlePress={countTitleTap}
+          titleTestID="interview-title"
+          online={state.connected}
+          right={
+            <TouchableOpacity style={styles.listButton} onPress={openQuestionList} accessibilityRole="button" testID="open-question-list">
+              <IconSymbol name="list.bullet" size={22} color={palette.primary} />
+              <Text style={[styles.listButtonText, { color: palette.primary }]}>问题列表</Text>
+            </TouchableOpacity>
+          }
+        />
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: REALTIME_BAR_HEIGHT + 32 + bottom }]}
+        showsVerticalScrollIndicator={false}
+      >
+        <AnchoredTooltip
+          isVisible={questionTipShown}
+          placement="bottom"
+          onClose={() => setQuestionTipShown(false)}
+          content={
+            <TipContent image={guideman2}>
+              <Text style={[styles.tipLine, { color: palette.text }]}>
+                AI将<Text style={accent}>自动识别</Text>面试官的问题
+              </Text>
+              <Text style={[styles.tipLine, { color: palette.text }]}>并显示在这里</Text>
+            </TipContent>
+          }
+        >
+          <SessionCard style={styles.questionCard} onLayout={onQuestionCardLayout} testID="question-card">
+            <View style={styles.questionMain}>
+              <CardHeader
+                icon={<OutlineIcon name="help" size={16} color={palette.primary} />}
+                title={nav.title}
+                titleTestID="question-card-title"
+              />
+              <Text style={[sessionStyles.questionText, { color: palette.text }]} testID="question-text">
+                {shortenQuestion(state.questionText, charsPerLine)}
+              </Text>
+            </View>
+            <View style={styles.questionNav}>
+              <TouchableOpacity
+                disabled={!nav.canGoUp}
+                onPress={() => selectQuestion(state.currentQuestionIndex - 1)}
+                style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoUp && styles.pale]}
+                accessibilityRole="button"
+                accessibilityLabel="上一个问题"
+                accessibilityState={{ disabled: !nav.canGoUp }}
+                testID="question-up"
+              >
+                <IconSymbol name="chevron.up" size={22} color={nav.canGoUp ? palette.primary : palette.textLight} />
+              </TouchableOpacity>
+              <Text
+                style={[styles.counter, { color: nav.totalPale ? palette.textLight : palette.textSecondary }]}
+                testID="question-counter"
+              >
+                {`${nav.current} / ${nav.total}`}
+              </Text>
+              <TouchableOpacity
+                disabled={!nav.canGoDown}
+                onPress={() => selectQuestion(state.currentQuestionIndex + 1)}
+                style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoDown && styles.pale]}
+                accessibilityRole="button"
+                accessibilityLabel="下一个问题"
+                accessibilityState={{ disabled: !nav.canGoDown }}
+                testID="question-down"
+              >
+                <IconSymbol name="chevron.down" size={22} color={nav.canGoDown ? palette.primary : palette.textLight} />
+              </TouchableOpacity>
+            </View>
+          </SessionCard>
+        </AnchoredTooltip>
+
+        <View style={styles.answerBox}>
+          <AnswerCard testID="answer-card" contentTestID="answer-content">
+            <MarkdownRenderer content={state.answerText} />
+          </AnswerCard>
+          <TouchableOpacity style={styles.reportButton} onPress={report} accessibilityRole="button" testID="report-answer">
+            <IconSymbol name="exclamationmark.triangle" size={14} color={palette.textSecondary} />
+            <Text style={[styles.reportText, { color: palette.textSecondary }]}>举报</Text>
+          </TouchableOpacity>
+        </View>
+      </ScrollView>
+
+      <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+        <View style={styles.jumpBox} pointerEvents="box-none">
+          <FloatingButton
+            ref={jumpButton}
+            text="跳转到最新问题"
+            iconName="chevron.down.2"
+            onPress={jumpToLatestQuestion}
+            style={styles.jumpButton}
+          />
+        </View>
+        <AnchoredTooltip
+          isVisible={barTipShown}
+          placement="top"
+          onClose={closeBarTip}
+          content={
+            <TipContent image={guideman}>
+              <Text style={[styles.tipLine, { color: palette.text }]}>面试中的对话</Text>
+              <Text style={[styles.tipLine, { color: palette.text }]}>
+                将<Text style={accent}>实时显示</Text>在这里。
+              </Text>
+            </TipContent>
+          }
+        >
+          <View style={styles.barBox}>
+            <RealtimeBar text={state.realtimeBarText} runs={state.realtimeBarRuns} pulse={pulse} />
+          </View>
+        </AnchoredTooltip>
+      </View>
+      {debugOverlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SESSION_BACKGROUND, overflow: 'hidden' },
+  listButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 2 },
+  listButtonText: { fontSize: 11, marginTop: 2 },
+  body: { flex: 1 },
+  bodyContent: { padding: 16 },
+  questionCard: { flexDirection: 'row', alignItems: 'stretch' },
+  questionMain: { flex: 1, minWidth: 0 },
+  questionNav: { width: 48, alignItems: 'center', justifyContent: 'space-between', marginLeft: 8 },
+  navButton: { width: 36, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  pale: { opacity: 0.5 },
+  counter: { fontSize: 13, marginVertical: 6, fontVariant: ['tabular-nums'] },
+  answerBox: { position: 'relative' },
+  reportButton: { position: 'absolute', top: 16, right: 16, flexDirection: 'row', alignItems: 'center', gap: 4, padding: 4 },
+  reportText: { fontSize: 12 },
+  bottom: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 12, paddingBottom: 8 },
+  jumpBox: { height: 56, marginBottom: 6, marginRight: -12, overflow: 'hidden' },
+  jumpButton: { bottom: 8 },
+  barBox: { alignSelf: 'stretch' },
+  tip: { flexDirection: 'row', alignItems: 'center', maxWidth: 300 },
+  tipFigure: { width: 80, height: 80, marginRight: 8 },
+  tipText: { flexShrink: 1 },
+  tipLine: { fontSize: 14, lineHeight: 20 },
+});
