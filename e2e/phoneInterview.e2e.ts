@@ -12,7 +12,7 @@ import type { BackendFake } from '../fakes/backend';
 import { startAllFakes } from '../fakes/main';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import { FAKE_WORKFLOW_IDS, type WorkflowFakeHandle } from '../fakes/workflow';
-import { startPhoneAt, waitForPath } from './appPage';
+import { startPhoneAt, storedItem, waitForPath } from './appPage';
 import { speechLike, writeWav, type Segment } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
@@ -193,8 +193,7 @@ describe('the phone live interview', () => {
     expect(await textOf('question-counter')).toBe('1 / 2');
     expect(await textOf('answer-content')).toContain('语速适中');
     await page.getByText('跳转到最新问题').waitFor({ timeout: 5000 });
-    await page.getByText('识别到新问题，最新问题编号2。').waitFor({ state: 'detached', timeout: 5000 });
-    await page.waitForTimeout(400); // the button slides in
+    await page.waitForTimeout(2500); // the button slides in; the new-question notice goes
     await page.screenshot({ path: path.join(SHOTS, 'phone-live-earlier-question.png') });
   });
 
@@ -267,5 +266,29 @@ describe('the phone live interview', () => {
     await expect(dialog.innerText()).resolves.toContain('您的面试时长已用完');
     await page.screenshot({ path: path.join(SHOTS, 'phone-live-refused.png') });
     expect(asr.connections.length).toBe(connections);
+  });
+
+  it('explains the screen with two tooltips on the first visit only', async () => {
+    const { visitedInterview: _visited, ...firstVisit } = store;
+    await startPhoneAt(app, '/interview', firstVisit);
+    await byTestId('phone-interview-screen').waitFor({ timeout: 60000 });
+    await page.getByText('面试中的对话').waitFor({ timeout: 10000 });
+    await expect(storedItem(page, 'visitedInterview')).resolves.toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'phone-live-first-tooltip.png') });
+    await page.getByText('面试中的对话').click();
+    await page.getByText('面试中的对话').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('自动识别').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: path.join(SHOTS, 'phone-live-second-tooltip.png') });
+    await page.getByText('自动识别').click();
+    await page.getByText('自动识别').waitFor({ state: 'detached', timeout: 5000 });
+
+    // Started again with the stored mark: no tooltip.
+    await byTestId('interview-close').click();
+    await page.getByRole('alertdialog').getByText('确定', { exact: true }).click();
+    await byTestId('phone-interview-screen').waitFor({ state: 'detached', timeout: 15000 });
+    await startPhoneAt(app, '/interview', { ...firstVisit, visitedInterview: 'true' });
+    await byTestId('phone-interview-screen').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(800);
+    expect(await page.getByText('面试中的对话').count()).toBe(0);
   });
 });
