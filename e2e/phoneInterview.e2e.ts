@@ -212,6 +212,15 @@ describe('the phone live interview', () => {
     expect(await textOf('answer-content')).toContain('监控数据');
   });
 
+  it('answers title taps from the eleventh on with the figures notice', async () => {
+    const title = byTestId('interview-title');
+    for (let i = 0; i < 10; i++) await title.click({ delay: 10 });
+    await page.waitForTimeout(300);
+    expect(await page.getByText('显示消息延时').count()).toBe(0);
+    await title.click();
+    await page.getByText('显示消息延时').waitFor({ timeout: 5000 });
+  });
+
   it('reports the answer once in 30 s: the back end records it with the interview record, a second time nothing', async () => {
     const dialog = page.getByRole('alertdialog');
     const before = backend.aiContentReports.length;
