@@ -1,23 +1,22 @@
 import { useKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { initialViewState } from '../interview/InterviewSession';
 import { PHONE_PREPARE_ROUTE, PhoneInterviewSession, questionsUpdatedPayload } from '../interview/PhoneInterviewSession';
 import * as config from '../services/config';
 import { EVENTS, interviewEventEmitter } from '../services/eventBus';
 import { keyValueStore } from '../services/keyValueStore';
 import { ReportUtils } from '../services/reportUtils';
-import { IconSymbol, OutlineIcon } from '../ui/IconSymbol';
-import { DEBUG_TAP_COUNT, charsPerLineFor, questionNavigation, shortenQuestion } from '../ui/interview/interviewScreenLogic';
+import { IconSymbol } from '../ui/IconSymbol';
+import { DEBUG_TAP_COUNT } from '../ui/interview/interviewScreenLogic';
+import { QuestionCardContent, useQuestionCardWidth } from '../ui/interview/QuestionCard';
 import { REALTIME_BAR_HEIGHT, RealtimeBar } from '../ui/interview/RealtimeBar';
 import {
   AnswerCard,
-  CardHeader,
   SESSION_BACKGROUND,
   SessionCard,
   SessionHeader,
-  sessionStyles,
   useBreathingPulse,
   useConfirmLeave,
   useStoreState,
@@ -27,7 +26,7 @@ import { LoadingOverlay } from '../ui/overlay';
 import { useInsets } from '../ui/safeArea/insets';
 import { toastHelper } from '../ui/toast';
 import { AnchoredTooltip } from '../ui/tooltip/AnchoredTooltip';
-import { DraggableDebugOverlay } from './components/DraggableDebugOverlay';
+import { InterviewDebugOverlay } from './components/InterviewDebugOverlay';
 import { FloatingButton, type FloatingButtonHandle } from './components/FloatingButton';
 import { MarkdownRenderer } from './components/MarkdownRenderer';
 
@@ -60,12 +59,11 @@ export default function InterviewScreen() {
   const [session, setSession] = useState<PhoneInterviewSession | null>(null);
   const state = useStoreState(session?.store, INITIAL_STATE);
   const [titleTaps, setTitleTaps] = useState(0);
-  const [charsPerLine, setCharsPerLine] = useState(0);
+  const [charsPerLine, onQuestionCardLayout] = useQuestionCardWidth(TAG);
   const [barTipShown, setBarTipShown] = useState(false);
   const [questionTipShown, setQuestionTipShown] = useState(false);
   const pulse = useBreathingPulse();
   const jumpButton = useRef<FloatingButtonHandle>(null);
-  const cardWidth = useRef(0);
   const visitChecked = useRef(false);
 
   // One session per visit: started when the screen opens, stopped when it is left in any way.
@@ -133,34 +131,13 @@ export default function InterviewScreen() {
     if (taps.current > DEBUG_TAP_COUNT) toastHelper.showSuccess('显示消息延时');
   }, []);
 
-  const onQuestionCardLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    if (width === cardWidth.current) return;
-    cardWidth.current = width;
-    if (width > 0) {
-      const perLine = charsPerLineFor(width);
-      console.log(`${TAG} 问题卡片每行字数:`, perLine);
-      setCharsPerLine(perLine);
-    }
-  }, []);
-
   const closeBarTip = useCallback(() => {
     setBarTipShown(false);
     session?.schedule(() => setQuestionTipShown(true), TIP_DELAY_MS);
   }, [session]);
 
   const showDebug = config.ENVIRONMENT === 'development' || titleTaps >= DEBUG_TAP_COUNT;
-  const debugOverlay = showDebug ? (
-    <DraggableDebugOverlay
-      title="面试调试"
-      debugData={{
-        ASR: -state.debugFigures.ASR,
-        VP: state.debugFigures.VP,
-        LLM: state.debugFigures.LLM,
-        QDLLM: state.debugFigures.QDLLM,
-      }}
-    />
-  ) : null;
+  const debugOverlay = showDebug ? <InterviewDebugOverlay figures={state.debugFigures} /> : null;
 
   if (!session || state.starting) {
     return (
@@ -171,7 +148,6 @@ export default function InterviewScreen() {
     );
   }
 
-  const nav = questionNavigation(state.currentQuestionIndex, state.latestQuestionIndex, state.questions.length);
   const bottom = insets.bottom > 0 ? 10 + insets.bottom : 0;
   const accent = { color: palette.primary, fontWeight: 'bold' as const };
 
@@ -212,46 +188,14 @@ export default function InterviewScreen() {
           }
         >
           <SessionCard style={styles.questionCard} onLayout={onQuestionCardLayout} testID="question-card">
-            <View style={styles.questionMain}>
-              <CardHeader
-                icon={<OutlineIcon name="help" size={16} color={palette.primary} />}
-                title={nav.title}
-                titleTestID="question-card-title"
-              />
-              <Text style={[sessionStyles.questionText, { color: palette.text }]} testID="question-text">
-                {shortenQuestion(state.questionText, charsPerLine)}
-              </Text>
-            </View>
-            <View style={styles.questionNav}>
-              <TouchableOpacity
-                disabled={!nav.canGoUp}
-                onPress={() => selectQuestion(state.currentQuestionIndex - 1)}
-                style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoUp && styles.pale]}
-                accessibilityRole="button"
-                accessibilityLabel="上一个问题"
-                accessibilityState={{ disabled: !nav.canGoUp }}
-                testID="question-up"
-              >
-                <IconSymbol name="chevron.up" size={22} color={nav.canGoUp ? palette.primary : palette.textLight} />
-              </TouchableOpacity>
-              <Text
-                style={[styles.counter, { color: nav.totalPale ? palette.textLight : palette.textSecondary }]}
-                testID="question-counter"
-              >
-                {`${nav.current} / ${nav.total}`}
-              </Text>
-              <TouchableOpacity
-                disabled={!nav.canGoDown}
-                onPress={() => selectQuestion(state.currentQuestionIndex + 1)}
-                style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoDown && styles.pale]}
-                accessibilityRole="button"
-                accessibilityLabel="下一个问题"
-                accessibilityState={{ disabled: !nav.canGoDown }}
-                testID="question-down"
-              >
-                <IconSymbol name="chevron.down" size={22} color={nav.canGoDown ? palette.primary : palette.textLight} />
-              </TouchableOpacity>
-            </View>
+            <QuestionCardContent
+              currentQuestionIndex={state.currentQuestionIndex}
+              latestQuestionIndex={state.latestQuestionIndex}
+              questionCount={state.questions.length}
+              questionText={state.questionText}
+              charsPerLine={charsPerLine}
+              onSelect={selectQuestion}
+            />
           </SessionCard>
         </AnchoredTooltip>
 
@@ -306,11 +250,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16 },
   questionCard: { flexDirection: 'row', alignItems: 'stretch' },
-  questionMain: { flex: 1, minWidth: 0 },
-  questionNav: { width: 48, alignItems: 'center', justifyContent: 'space-between', marginLeft: 8 },
-  navButton: { width: 36, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  pale: { opacity: 0.5 },
-  counter: { fontSize: 13, marginVertical: 6, fontVariant: ['tabular-nums'] },
   answerBox: { position: 'relative' },
   reportButton: { position: 'absolute', top: 16, right: 16, flexDirection: 'row', alignItems: 'center', gap: 4, padding: 4 },
   reportText: { fontSize: 12 },
