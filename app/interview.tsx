@@ -1,8 +1,6 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { initialViewState } from '../interview/InterviewSession';
 import { PHONE_PREPARE_ROUTE, PhoneInterviewSession, questionsUpdatedPayload } from '../interview/PhoneInterviewSession';
 import * as config from '../services/config';
 import { EVENTS, interviewEventEmitter } from '../services/eventBus';
@@ -10,7 +8,7 @@ import { keyValueStore } from '../services/keyValueStore';
 import { ReportUtils } from '../services/reportUtils';
 import { IconSymbol } from '../ui/IconSymbol';
 import { DEBUG_TAP_COUNT } from '../ui/interview/interviewScreenLogic';
-import { QuestionCardContent, useQuestionCardWidth } from '../ui/interview/QuestionCard';
+import { QuestionCardContent, QuestionListButton, useQuestionCardWidth } from '../ui/interview/QuestionCard';
 import { REALTIME_BAR_HEIGHT, RealtimeBar } from '../ui/interview/RealtimeBar';
 import {
   AnswerCard,
@@ -19,8 +17,8 @@ import {
   SessionHeader,
   useBreathingPulse,
   useConfirmLeave,
-  useStoreState,
 } from '../ui/interview/SessionScreen';
+import { useLiveSession } from '../ui/interview/useLiveSession';
 import { usePalette } from '../ui/interview/usePalette';
 import { LoadingOverlay } from '../ui/overlay';
 import { useInsets } from '../ui/safeArea/insets';
@@ -31,15 +29,12 @@ import { FloatingButton, type FloatingButtonHandle } from './components/Floating
 import { MarkdownRenderer } from './components/MarkdownRenderer';
 
 const TAG = '[InterviewPage]';
-const QUESTION_LIST_ROUTE = '/questionListModal';
 const VISITED_KEY = 'visitedInterview';
 const TIP_DELAY_MS = 200;
 const KEEP_AWAKE_TAG = 'phone-live-interview';
 
 const guideman = require('../assets/images/guideman.png');
 const guideman2 = require('../assets/images/guideman2.png');
-
-const INITIAL_STATE = initialViewState();
 
 function TipContent({ image, children }: { image: number; children: ReactNode }) {
   return (
@@ -53,30 +48,19 @@ function TipContent({ image, children }: { image: number; children: ReactNode })
 /** The live interview on the phone: the question, its streaming answer and the last words heard. */
 export default function InterviewScreen() {
   useKeepAwake(KEEP_AWAKE_TAG);
-  const router = useRouter();
   const { palette } = usePalette();
   const insets = useInsets();
-  const [session, setSession] = useState<PhoneInterviewSession | null>(null);
-  const state = useStoreState(session?.store, INITIAL_STATE);
+  const jumpButton = useRef<FloatingButtonHandle>(null);
+  const { session, state, selectQuestion, jumpToLatestQuestion, openQuestionList } = useLiveSession(
+    () => new PhoneInterviewSession(),
+    jumpButton,
+  );
   const [titleTaps, setTitleTaps] = useState(0);
   const [charsPerLine, onQuestionCardLayout] = useQuestionCardWidth(TAG);
   const [barTipShown, setBarTipShown] = useState(false);
   const [questionTipShown, setQuestionTipShown] = useState(false);
   const pulse = useBreathingPulse();
-  const jumpButton = useRef<FloatingButtonHandle>(null);
   const visitChecked = useRef(false);
-
-  // One session per visit: started when the screen opens, stopped when it is left in any way.
-  useEffect(() => {
-    const s = new PhoneInterviewSession();
-    setSession(s);
-    void s.startInterviewSession();
-    const unfollow = s.followQuestionSelection();
-    return () => {
-      unfollow();
-      void s.stopInterviewSession();
-    };
-  }, []);
 
   // The first visit explains the screen, once the start has ended (a failed start counts as a visit).
   useEffect(() => {
@@ -94,11 +78,6 @@ export default function InterviewScreen() {
     })();
   }, [session, state.starting]);
 
-  useEffect(() => {
-    if (state.jumpButtonVisible) jumpButton.current?.show();
-    else jumpButton.current?.hide();
-  }, [state.jumpButtonVisible, state.starting]);
-
   // An open question list follows the questions and the one on the cards.
   const { questions, currentQuestionIndex, latestQuestionIndex } = state;
   useEffect(() => {
@@ -106,15 +85,6 @@ export default function InterviewScreen() {
     interviewEventEmitter.emit(EVENTS.INTERVIEW.QUESTIONS_UPDATED, questionsUpdatedPayload({ questions, currentQuestionIndex }));
     // Announced at open and when either index moves, not at every answer update.
   }, [session, currentQuestionIndex, latestQuestionIndex]);
-
-  const selectQuestion = useCallback((position: number) => session?.selectQuestion(position), [session]);
-  const jumpToLatestQuestion = useCallback(() => session?.jumpToLatestQuestion(), [session]);
-
-  const openQuestionList = useCallback(() => {
-    if (!session) return;
-    session.handOverQuestionList();
-    router.push(QUESTION_LIST_ROUTE as never);
-  }, [session, router]);
 
   const report = useCallback(() => {
     const current = session?.getState();
@@ -160,12 +130,7 @@ export default function InterviewScreen() {
           onTitlePress={countTitleTap}
           titleTestID="interview-title"
           online={state.connected}
-          right={
-            <TouchableOpacity style={styles.listButton} onPress={openQuestionList} accessibilityRole="button" testID="open-question-list">
-              <IconSymbol name="list.bullet" size={22} color={palette.primary} />
-              <Text style={[styles.listButtonText, { color: palette.primary }]}>问题列表</Text>
-            </TouchableOpacity>
-          }
+          right={<QuestionListButton onPress={openQuestionList} />}
         />
       </View>
 
@@ -245,8 +210,6 @@ export default function InterviewScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SESSION_BACKGROUND, overflow: 'hidden' },
-  listButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 2 },
-  listButtonText: { fontSize: 11, marginTop: 2 },
   body: { flex: 1 },
   bodyContent: { padding: 16 },
   questionCard: { flexDirection: 'row', alignItems: 'stretch' },

@@ -1,14 +1,12 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { InterviewSession, initialViewState } from '../../interview/InterviewSession';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { InterviewSession } from '../../interview/InterviewSession';
 import * as config from '../../services/config';
-import { IconSymbol } from '../../ui/IconSymbol';
 import type { ConversationListHandle } from '../../ui/interview/ConversationList';
 import { GuideTip } from '../../ui/interview/GuideTip';
 import { DEBUG_TAP_COUNT } from '../../ui/interview/interviewScreenLogic';
-import { QuestionCardContent, useQuestionCardWidth } from '../../ui/interview/QuestionCard';
+import { QuestionCardContent, QuestionListButton, useQuestionCardWidth } from '../../ui/interview/QuestionCard';
 import { QuestionListPanel } from '../../ui/interview/QuestionListPanel';
 import { REALTIME_BAR_HEIGHT, RealtimeBar } from '../../ui/interview/RealtimeBar';
 import {
@@ -21,8 +19,8 @@ import {
   toConversationEntries,
   useBreathingPulse,
   useConfirmLeave,
-  useStoreState,
 } from '../../ui/interview/SessionScreen';
+import { useLiveSession } from '../../ui/interview/useLiveSession';
 import { usePalette } from '../../ui/interview/usePalette';
 import { toastHelper } from '../../ui/toast';
 import { InterviewDebugOverlay } from '../components/InterviewDebugOverlay';
@@ -30,7 +28,6 @@ import { FloatingButton, type FloatingButtonHandle } from '../components/Floatin
 import { MarkdownRenderer } from '../components/MarkdownRenderer';
 
 const TAG = '[InterviewPage]';
-const QUESTION_LIST_ROUTE = '/questionListModal';
 const LEAVE_FALLBACK_ROUTE = '/desktop/(tabs)/prepareInterview';
 const TIP_SWITCH_MS = 200;
 const KEEP_AWAKE_TAG = 'live-interview';
@@ -38,39 +35,21 @@ const KEEP_AWAKE_TAG = 'live-interview';
 const guideman = require('../../assets/images/guideman.png');
 const guideman2 = require('../../assets/images/guideman2.png');
 
-const INITIAL_STATE = initialViewState();
 
 export default function InterviewPage() {
   useKeepAwake(KEEP_AWAKE_TAG);
-  const router = useRouter();
   const { palette } = usePalette();
-  const [session, setSession] = useState<InterviewSession | null>(null);
-  const state = useStoreState(session?.store, INITIAL_STATE);
+  const jumpButton = useRef<FloatingButtonHandle>(null);
+  const { session, state, selectQuestion, jumpToLatestQuestion, openQuestionList } = useLiveSession(
+    () => new InterviewSession(),
+    jumpButton,
+  );
   const [titleTaps, setTitleTaps] = useState(0);
   const [charsPerLine, onQuestionCardLayout] = useQuestionCardWidth(TAG);
   const [barTipShown, setBarTipShown] = useState(false);
   const [questionTipShown, setQuestionTipShown] = useState(false);
   const pulse = useBreathingPulse();
-  const jumpButton = useRef<FloatingButtonHandle>(null);
   const entries = useMemo(() => toConversationEntries(state.messages), [state.messages]);
-
-  // One session per visit: started when the screen is shown, stopped when it is left.
-  useEffect(() => {
-    const s = new InterviewSession();
-    setSession(s);
-    const unfollow = s.followQuestionSelection();
-    void s.startInterviewSession();
-    return () => {
-      unfollow();
-      s.setConversationPanel(null);
-      void s.stopInterviewSession();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (state.jumpButtonVisible) jumpButton.current?.show();
-    else jumpButton.current?.hide();
-  }, [state.jumpButtonVisible, state.starting]);
 
   const conversationPanel = useCallback(
     (handle: ConversationListHandle | null) => {
@@ -79,8 +58,6 @@ export default function InterviewPage() {
     [session],
   );
 
-  const selectQuestion = useCallback((position: number) => session?.selectQuestion(position), [session]);
-
   const handleQuestionPress = useCallback(
     (index: number) => {
       console.log(`${TAG} handleQuestionPress called for index:`, index);
@@ -88,14 +65,6 @@ export default function InterviewPage() {
     },
     [selectQuestion],
   );
-
-  const jumpToLatestQuestion = useCallback(() => session?.jumpToLatestQuestion(), [session]);
-
-  const openQuestionList = useCallback(() => {
-    if (!session) return;
-    session.handOverQuestionList();
-    router.push(QUESTION_LIST_ROUTE as never);
-  }, [session, router]);
 
   const confirmLeave = useConfirmLeave(LEAVE_FALLBACK_ROUTE);
 
@@ -126,12 +95,7 @@ export default function InterviewPage() {
         closeTestID="interview-close"
         onTitlePress={countTitleTap}
         online={state.connected}
-        right={
-          <TouchableOpacity style={styles.listButton} onPress={openQuestionList} accessibilityRole="button" testID="open-question-list">
-            <IconSymbol name="list.bullet" size={22} color={palette.primary} />
-            <Text style={[styles.listButtonText, { color: palette.primary }]}>问题列表</Text>
-          </TouchableOpacity>
-        }
+        right={<QuestionListButton onPress={openQuestionList} />}
       />
 
       <View style={sessionStyles.body}>
@@ -195,8 +159,6 @@ export default function InterviewPage() {
 }
 
 const styles = StyleSheet.create({
-  listButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 2 },
-  listButtonText: { fontSize: 11, marginTop: 2 },
   middleColumn: { position: 'relative' },
   cardsContent: { paddingBottom: REALTIME_BAR_HEIGHT + 40 },
   questionCard: { flexDirection: 'row', alignItems: 'stretch', zIndex: 2 },

@@ -1,5 +1,5 @@
-// The live interview screens' question card (title, question text and the up/down column) and the
-// measure of how much question fits on it.
+// The live interview screens' question card (title, question text and the up/down column), the
+// measure of how much question fits on it, and the header's button to the question list.
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import { IconSymbol, OutlineIcon } from '../IconSymbol';
@@ -69,6 +69,17 @@ export function QuestionCardContent({
   );
 }
 
+/** The header's button that opens the question list. */
+export function QuestionListButton({ onPress }: { onPress: () => void }) {
+  const { palette } = usePalette();
+  return (
+    <TouchableOpacity style={styles.listButton} onPress={onPress} accessibilityRole="button" testID="open-question-list">
+      <IconSymbol name="list.bullet" size={22} color={palette.primary} />
+      <Text style={[styles.listButtonText, { color: palette.primary }]}>问题列表</Text>
+    </TouchableOpacity>
+  );
+}
+
 /** Characters per line of the question card, measured again whenever its width changes. */
 export function useQuestionCardWidth(tag: string): [number, (event: LayoutChangeEvent) => void] {
   const [charsPerLine, setCharsPerLine] = useState(0);
@@ -90,6 +101,8 @@ export function useQuestionCardWidth(tag: string): [number, (event: LayoutChange
 }
 
 const styles = StyleSheet.create({
+  listButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  listButtonText: { fontSize: 11, marginTop: 2 },
   questionMain: { flex: 1, minWidth: 0 },
   questionNav: { width: 56, alignItems: 'center', justifyContent: 'space-between', marginLeft: 8 },
   navButton: { width: 36, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
