@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkflowError } from '../ai/CozeLLMClient';
 import type { ApiResponse } from '../services/types';
-import { ANSWER_PLACEHOLDER, QUESTION_PLACEHOLDER } from './InterviewSession';
+import { ANSWER_FAILED_TEXT, ANSWER_PLACEHOLDER, QUESTION_PLACEHOLDER } from './InterviewSession';
 import { questionsUpdatedPayload } from './PhoneInterviewSession';
 import { createPhoneHarness, startedPhoneHarness, type PhoneHarness } from './testing/phoneHarness';
 
@@ -197,6 +198,19 @@ describe('sentences and questions', () => {
     h.detect.reply(message.detectRequestId!, '自我介绍', true);
     expect(h.answer.sent).toHaveLength(1);
     expect(h.state().latestQuestionIndex).toBe(0);
+  });
+
+  it('a failed answer stream keeps what came and says it failed, on the card and when moved back to', async () => {
+    const h = await startedPhoneHarness();
+    const first = askQuestion(h, '请介绍一下你自己', 0);
+    h.answer.reply(first, '我是张三', false);
+    h.answer.fail(first, new WorkflowError('transport', 'fetch failed', first));
+    expect(h.state().answerText).toBe(`我是张三\n\n${ANSWER_FAILED_TEXT}`);
+    askQuestion(h, '说说你最难的项目', 1);
+    // The failed answer stays on the card until the new one begins.
+    expect(h.state().answerText).toBe(`我是张三\n\n${ANSWER_FAILED_TEXT}`);
+    h.session.selectQuestion(0);
+    expect(h.state().answerText).toBe(`我是张三\n\n${ANSWER_FAILED_TEXT}`);
   });
 
   it('the list follows the question count, the current position, and the questions', async () => {
