@@ -2,7 +2,8 @@
 // both channels (each growing through partial results to its final), every final sentence sent for
 // detection, 100 of them questions whose answers stream in. In-memory recognition, recorders,
 // workflows and back end, and a fake clock; a subscriber reads the published state after every
-// change, as the screen does. Prints memory held and time per update at the start and at the end.
+// change, as the screen does. Prints memory held and time per update at the start and at the end,
+// for the desktop engine (two channels) and beside it the phone layout's (the microphone alone).
 // Then the same interview in Debian Chromium, drawn by the real live interview screen with its
 // conversation and question panels: each update timed from the engine's input to the drawn screen.
 // Run: npx tsx bench/long-session.ts
@@ -11,7 +12,8 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { bundleReactPage, launchHeadless, openReactPage } from '../e2e/reactPage';
 import { AudioChannel } from '../interview/InterviewSession';
-import { createHarness } from '../interview/testing/harness';
+import { createHarness, type Harness } from '../interview/testing/harness';
+import { createPhoneHarness } from '../interview/testing/phoneHarness';
 import { SCREEN_BUNDLE, SCREEN_PAGE } from './page/screenBundle';
 
 const SENTENCES = 1000;
@@ -64,9 +66,11 @@ interface RunResult {
   wallMs: number;
 }
 
-async function runInterview(sentences: number): Promise<RunResult> {
+type Layout = 'desktop' | 'phone';
+
+async function runInterview(sentences: number, layout: Layout): Promise<RunResult> {
   const baseline = heapUsed();
-  const h = createHarness();
+  const h: Harness = layout === 'phone' ? createPhoneHarness() : createHarness();
   await h.session.startInterviewSession();
   if (h.alerts.length) throw new Error(`start failed: ${h.alerts[0].message}`);
 
@@ -89,8 +93,9 @@ async function runInterview(sentences: number): Promise<RunResult> {
     const isQuestion = i % QUESTION_EVERY === 0;
     // The interviewer speaks the questions; the user's answers come on the microphone.
     const channel = isQuestion || i % 3 === 0 ? AudioChannel.Speaker : AudioChannel.Microphone;
-    const asr = channel === AudioChannel.Speaker ? h.speakerASR : h.micASR;
-    const index = channel === AudioChannel.Speaker ? indexSpeaker++ : indexMic++;
+    // The phone hears both sides on its one microphone connection.
+    const asr = layout === 'phone' ? h.asrClients[0] : channel === AudioChannel.Speaker ? h.speakerASR : h.micASR;
+    const index = layout === 'phone' || channel === AudioChannel.Speaker ? indexSpeaker++ : indexMic++;
     const full = Array.from(isQuestion ? questionText(i) : sentenceText(i));
     const startMs = i * step;
 
@@ -141,27 +146,33 @@ async function main() {
   console.log = () => {};
   console.warn = () => {};
   // A shorter interview first, so both ends of the measured one run warmed-up code.
-  await runInterview(300);
-  const { early, late, heapAfterEarly, heapAtEnd, heapAfterStop, messages, questions, reads, wallMs } = await runInterview(SENTENCES);
+  await runInterview(300, 'desktop');
+  const desktop = await runInterview(SENTENCES, 'desktop');
+  await runInterview(300, 'phone');
+  const phone = await runInterview(SENTENCES, 'phone');
   console.log = quiet;
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   const us = (n: number) => `${n.toFixed(1)} µs`;
   const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(34)}${a.padStart(16)}${b.padStart(16)}`);
+  const row4 = (label: string, ...cells: string[]) => console.log(`${label.padEnd(34)}${cells.map((c) => c.padStart(16)).join('')}`);
 
   console.log('live interview engine, simulated 60-minute interview (in-memory clients, fake clock)');
-  console.log(`${SENTENCES} sentences (${PARTIALS} partial results + 1 final each), ${questions} questions answered in ${ANSWER_DELTAS} updates each`);
-  console.log(`messages held at the end: ${messages}; state reads by the subscriber: ${reads}; wall time ${(wallMs / 1000).toFixed(2)} s`);
+  console.log(`${SENTENCES} sentences (${PARTIALS} partial results + 1 final each), ${desktop.questions} questions answered in ${ANSWER_DELTAS} updates each`);
+  for (const [name, r] of [['desktop', desktop], ['phone', phone]] as const) {
+    console.log(`${name}: messages held at the end: ${r.messages}; questions ${r.questions}; state reads by the subscriber: ${r.reads}; wall time ${(r.wallMs / 1000).toFixed(2)} s`);
+  }
   console.log('(engine only; the panels follow below)');
   console.log('');
-  row('', `first ${WINDOW}`, `last ${WINDOW}`);
-  row('heap held (after GC)', kb(heapAfterEarly), kb(heapAtEnd));
-  row('recognition result, mean', us(mean(early.resultUs)), us(mean(late.resultUs)));
-  row('recognition result, p95', us(percentile(early.resultUs, 95)), us(percentile(late.resultUs, 95)));
-  row('answer update, mean', us(mean(early.answerUs)), us(mean(late.answerUs)));
-  row('answer update, p95', us(percentile(early.answerUs, 95)), us(percentile(late.answerUs, 95)));
+  row4('', `desktop first ${WINDOW}`, `last ${WINDOW}`, `phone first ${WINDOW}`, `last ${WINDOW}`);
+  const both = (f: (r: RunResult) => [string, string]) => [...f(desktop), ...f(phone)];
+  row4('heap held (after GC)', ...both((r) => [kb(r.heapAfterEarly), kb(r.heapAtEnd)]));
+  row4('recognition result, mean', ...both((r) => [us(mean(r.early.resultUs)), us(mean(r.late.resultUs))]));
+  row4('recognition result, p95', ...both((r) => [us(percentile(r.early.resultUs, 95)), us(percentile(r.late.resultUs, 95))]));
+  row4('answer update, mean', ...both((r) => [us(mean(r.early.answerUs)), us(mean(r.late.answerUs))]));
+  row4('answer update, p95', ...both((r) => [us(percentile(r.early.answerUs, 95)), us(percentile(r.late.answerUs, 95))]));
   console.log('');
-  console.log(`heap held after the stop sequence: ${kb(heapAfterStop)}`);
+  console.log(`heap held after the stop sequence: desktop ${kb(desktop.heapAfterStop)}, phone ${kb(phone.heapAfterStop)}`);
 
   await screenRun(row, kb, us);
 }

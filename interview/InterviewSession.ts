@@ -22,7 +22,7 @@ import { Alert, type AlertButton } from '../ui/alert';
 import { toastHelper, type ToastPosition } from '../ui/toast';
 import { globalDataStore, type GlobalDataStore } from './globalDataStore';
 import { ObservableStore } from './observableStore';
-import { createVoiceprintDetection } from './voiceprintDetection';
+import { createVoiceprintDetection, type VoiceprintDetectionOptions } from './voiceprintDetection';
 import {
   StartAbandoned,
   StartEnded,
@@ -86,8 +86,9 @@ export interface ConversationMessage {
   word_identify_list: WordIdentifyItem[];
   latest_voice_text_str: string;
   latest_end_time: number;
-  speakerName: string;
-  isMe: boolean;
+  /** Who spoke; absent where only the microphone is heard. */
+  speakerName?: string;
+  isMe?: boolean;
   detectRequestId?: string;
   answerRequestId?: string;
   answerText?: string;
@@ -228,7 +229,35 @@ export interface VoiceprintDetection {
   updateRealtimeBar?(session: InterviewSession, text: string): void;
 }
 
+/** Where one layout's live interview differs from another's; the engine is the same. */
+export interface SessionProfile {
+  /** The system audio is recorded and recognised beside the microphone, and messages name their speaker. */
+  systemAudio: boolean;
+  /** What the answer card shows when the cards follow a new question; null keeps the text there until its first reply. */
+  followAnswerText: string | null;
+  /** What the cards show for a question the user moves to. */
+  selectedTexts(question: ConversationMessage): { questionText: string; answerText: string };
+  /** Workflow settings besides the job; false when one cannot be read. Absent: the stored detail level. */
+  applySettings?(answer: WorkflowClient, detect: WorkflowClient): Promise<boolean>;
+  /** Where a failed start goes when there is no screen to go back to. */
+  fallbackRoute: string;
+  /** How the speaker-identification mode cuts and shows the audio. */
+  voiceprint?: Omit<VoiceprintDetectionOptions, 'strategy'>;
+}
+
+export const DESKTOP_PROFILE: SessionProfile = {
+  systemAudio: true,
+  followAnswerText: ANSWER_PLACEHOLDER,
+  selectedTexts: (question) => ({
+    questionText: question.brifQuestion || question.content,
+    answerText: question.answerText || ANSWER_PLACEHOLDER,
+  }),
+  fallbackRoute: '/desktop/(tabs)/prepareInterview',
+};
+
 export interface InterviewSessionOptions {
+  /** The layout the session runs for; the desktop's by default. */
+  profile?: SessionProfile;
   api?: InterviewApi;
   tokenManager?: CredentialRefresher;
   userJobManager?: { getCurrentJob(): Promise<UserJob | null> };
@@ -335,8 +364,10 @@ export class InterviewSession {
   private readonly clock: Clock;
   private readonly voiceprintDetection: VoiceprintDetection | null;
   private readonly questionSelection: SimpleEventEmitter;
+  private readonly profile: SessionProfile;
 
   constructor(options: InterviewSessionOptions = {}) {
+    this.profile = options.profile ?? DESKTOP_PROFILE;
     this.api = options.api ?? { startInterview: (f) => api.startInterview(f), stopInterview: (id, f) => api.stopInterview(id, f) };
     this.tokens = options.tokenManager ?? tokenManager;
     this.jobs = options.userJobManager ?? userJobManager;
@@ -344,7 +375,7 @@ export class InterviewSession {
     this.trackEvent = options.trackEvent ?? ((name, properties, conversion) => DataTracker.trackEvent(name, properties, conversion));
     this.toast = options.toast ?? toastHelper;
     this.alert = options.alert ?? ((title, message, buttons) => Alert.alert(title, message, buttons));
-    this.goBack = options.goBack ?? routerGoBack(TAG, '/desktop/(tabs)/prepareInterview');
+    this.goBack = options.goBack ?? routerGoBack(TAG, this.profile.fallbackRoute);
     this.newWorkflowClient = options.createWorkflowClient ?? (() => new CozeLLMClient());
     this.newASRClient = options.createASRClient ?? (() => createASRClient(1));
     this.newSpeakerRecorder = options.createSpeakerRecorder ?? (() => CreateSpeakerAudioRecorder());
@@ -359,7 +390,10 @@ export class InterviewSession {
     this.voiceprintDetection =
       options.voiceprintDetection ??
       (this.voice.questionDetectMode === QuestionDetectMode.SpeakerIdentification
-        ? createVoiceprintDetection({ strategy: this.voice.speakerIdentifyStrategy ?? voiceConfig.speakerIdentifyStrategy })
+        ? createVoiceprintDetection({
+            ...this.profile.voiceprint,
+            strategy: this.voice.speakerIdentifyStrategy ?? voiceConfig.speakerIdentifyStrategy,
+          })
         : null);
     this.questionSelection = options.questionSelection ?? interviewEventEmitter;
   }
@@ -476,15 +510,20 @@ export class InterviewSession {
       this.checkNotLeft();
       if (!llmReady) throw new StartEnded('无法初始化LLM客户端');
 
-      this.speakerASRClient = this.createRecognitionClient();
       this.messages = [];
       this.messagesById.clear();
       this.ordinalOf.clear();
       this.sentenceMaps[AudioChannel.Speaker].clear();
       this.sentenceMaps[AudioChannel.Microphone].clear();
-      if (!this.speakerASRClient) throw new StartEnded('无法初始化ASR客户端');
-      this.micASRClient = this.createRecognitionClient();
-      if (!this.micASRClient) throw new StartEnded('无法初始化ASR麦克风客户端');
+      if (this.profile.systemAudio) {
+        this.speakerASRClient = this.createRecognitionClient();
+        if (!this.speakerASRClient) throw new StartEnded('无法初始化ASR客户端');
+        this.micASRClient = this.createRecognitionClient();
+        if (!this.micASRClient) throw new StartEnded('无法初始化ASR麦克风客户端');
+      } else {
+        this.micASRClient = this.createRecognitionClient();
+        if (!this.micASRClient) throw new StartEnded('无法初始化ASR客户端');
+      }
 
       const recording = await this.startRecorders();
       this.checkNotLeft();
@@ -587,7 +626,11 @@ export class InterviewSession {
       return false;
     }
 
-    if (!(await applyAnswerLength(this.kv, answerClient, TAG))) return false;
+    const settings = this.profile.applySettings
+      ? this.profile.applySettings(answerClient, detectClient)
+      : applyAnswerLength(this.kv, answerClient, TAG);
+    if (!(await settings)) return false;
+    if (this.stopped) return false;
 
     answerClient.setMessageHandler(this.onAnswerUpdate);
     answerClient.setErrorHandler(this.onAnswerError);
@@ -618,6 +661,7 @@ export class InterviewSession {
   }
 
   async startRecorders(): Promise<boolean> {
+    if (!this.profile.systemAudio) return this.startMicrophoneOnly();
     this.speakerRecorder = this.newSpeakerRecorder();
     this.micRecorder = this.newMicRecorder();
     const speaker = this.speakerRecorder;
@@ -652,6 +696,31 @@ export class InterviewSession {
     return true;
   }
 
+  /** The one recorder of a layout that hears the microphone only, feeding the one recognition client. */
+  private async startMicrophoneOnly(): Promise<boolean> {
+    const client = this.micASRClient;
+    if (!client) return false;
+    const mic = this.newMicRecorder();
+    this.micRecorder = mic;
+    if (!mic) {
+      console.error(`${TAG} 无法开始录音`);
+      return false;
+    }
+    const started = await mic.startRecording(client);
+    if (this.stopped) {
+      void stopRecorderQuietly(mic, TAG);
+      return false;
+    }
+    if (!started) {
+      console.error(`${TAG} 无法开始录音`);
+      return false;
+    }
+    this.attachResultHandler(client, AudioChannel.Microphone);
+    this.recordersStarted = true;
+    console.log(`${TAG} 开始录音`);
+    return true;
+  }
+
   private attachResultHandler(client: IASRClient | null, channel: AudioChannel): void {
     if (!client) return;
     client.onRecognitionResult = recognitionHandler(TAG, (result) => this.handleRecognitionResult(result, channel));
@@ -663,6 +732,7 @@ export class InterviewSession {
     if (this.stopped) return;
     const sentences = this.sentenceMaps[channel];
     const isMe = channel === AudioChannel.Microphone;
+    const speaker = this.profile.systemAudio ? { speakerName: isMe ? '我' : '面试官', isMe } : {};
     const knownId = sentences.get(result.index);
     let message = knownId === undefined ? undefined : this.messagesById.get(knownId);
     if (message) {
@@ -676,8 +746,7 @@ export class InterviewSession {
         setenceFinished: result.isFinal,
         isQuestion: false,
         latest_end_time: result.startMs,
-        speakerName: isMe ? '我' : '面试官',
-        isMe,
+        ...speaker,
       });
       this.ordinalOf.set(message.id, this.messages.length);
       this.messages.push(message);
@@ -710,7 +779,7 @@ export class InterviewSession {
       charCount(text) >= MIN_DETECT_CHARS &&
       isFinal &&
       this.recordersStarted &&
-      this.speakerRecorder &&
+      (this.speakerRecorder || !this.profile.systemAudio) &&
       this.micRecorder &&
       detectClient &&
       !this.stopped
@@ -808,7 +877,7 @@ export class InterviewSession {
     if (followingNewest && position === before) {
       patch.currentQuestionIndex = position;
       patch.questionText = questionText;
-      patch.answerText = ANSWER_PLACEHOLDER;
+      if (this.profile.followAnswerText !== null) patch.answerText = this.profile.followAnswerText;
       patch.displayedAnswerRequestId = requestId;
     } else if (current >= 0 && position <= current) {
       // An earlier sentence's question came in late: the question being read moved down one place.
@@ -880,8 +949,7 @@ export class InterviewSession {
     const question = this.questions[index];
     this.publish({
       currentQuestionIndex: index,
-      questionText: question.brifQuestion || question.content,
-      answerText: question.answerText || ANSWER_PLACEHOLDER,
+      ...this.profile.selectedTexts(question),
       displayedAnswerRequestId: question.answerRequestId ?? '',
       jumpButtonVisible: index !== count - 1,
     });

@@ -5,6 +5,7 @@
 import { ANSWER_LENGTH_KEY, answerLengthText, parseAnswerLengthLevel } from '../ai/answerLength';
 import type { IAudioRecorder } from '../audio/IAudioRecorder';
 import type { ApiResponse, UserJob } from '../services/types';
+import { answerLevelVariable } from '../services/userPreferencesManager';
 import type { IASRClient, RecognitionResult, RecognitionResultCallback } from '../speech/IASRClient';
 import type { AlertButton } from '../ui/alert';
 import type { Clock, ConversationMessage, InterviewStartResult, WorkflowClient } from './InterviewSession';
@@ -171,8 +172,8 @@ export function newMessage(id: string, timestamp: Date, fields: MessageFields): 
     word_identify_list: [],
     latest_voice_text_str: '',
     latest_end_time: fields.latest_end_time,
-    speakerName: fields.speakerName,
-    isMe: fields.isMe,
+    ...(fields.speakerName === undefined ? {} : { speakerName: fields.speakerName }),
+    ...(fields.isMe === undefined ? {} : { isMe: fields.isMe }),
   };
 }
 
@@ -204,5 +205,33 @@ export function stopRecorderQuietly(recorder: IAudioRecorder, tag: string): Prom
   } catch (error) {
     console.error(`${tag} 停止录音失败:`, errorText(error));
     return Promise.resolve();
+  }
+}
+
+/** The interview preferences as the workflows read them. */
+export interface PreferenceReader {
+  getAnswerLengthLevel(): Promise<number>;
+  getInterviewLanguage(): Promise<string>;
+}
+
+/**
+ * Hands the chosen detail level to the answer workflow (always: the default when none is chosen)
+ * and the interview language to every given workflow; false when a preference cannot be read.
+ */
+export async function applyInterviewPreferences(
+  preferences: PreferenceReader,
+  answerClient: WorkflowClient,
+  clients: readonly WorkflowClient[],
+  tag: string,
+): Promise<boolean> {
+  try {
+    const level = await preferences.getAnswerLengthLevel();
+    answerClient.setCustomVariables('answerLengthLevel', answerLevelVariable(level));
+    const language = await preferences.getInterviewLanguage();
+    for (const client of clients) client.setCustomVariables('interviewLanguage', language);
+    return true;
+  } catch (error) {
+    console.error(`${tag} 获取面试偏好设置失败:`, errorText(error));
+    return false;
   }
 }

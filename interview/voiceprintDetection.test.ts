@@ -3,6 +3,7 @@ import type { RecognitionWord } from '../speech/IASRClient';
 import type { VoicePrintVerifyResult } from '../speech/TencentSpeakerIdentificationClient';
 import { AudioChannel, type ConversationMessage, type RealtimeBarRun } from './InterviewSession';
 import { createHarness, type Harness } from './testing/harness';
+import { createPhoneHarness } from './testing/phoneHarness';
 import { mergeBoldRuns, pickVerifyWindow, styledRealtimeBar } from './voiceprintDetection';
 
 const BYTES_PER_MS = 32;
@@ -397,5 +398,75 @@ describe('the styled real-time bar', () => {
     expect(mine.word_identify_list.map((e) => e.word)).toEqual(['我来介绍一下']);
     expect(theirs.word_identify_list.map((e) => e.word)).toEqual(['请讲讲你的项目经历吧']);
     expect(t.h.state().realtimeBarRuns).toEqual([run('请讲讲你的项目经历吧', true), run('我来介绍一下', false)]);
+  });
+});
+
+describe('the phone layout: the microphone is the only audio', () => {
+  async function startPhone(strategy: string) {
+    const h = createPhoneHarness({
+      voiceConfig: { speakerIdentifyType: 'tencent', questionDetectMode: 'speaker_identification', speakerIdentifyStrategy: strategy },
+    });
+    h.backend.startAnswer = { success: true, interviewRecordId: 'rec-9', hasVoiceprint: true, voiceprintId: 'vp-user', message: 'ok', statusCode: 200 };
+    await h.session.startInterviewSession();
+    expect(h.alerts).toEqual([]);
+    const fetched: [number, number, number][] = [];
+    const mic: { getAudioData(start: number, end: number, calibration?: number): Promise<Uint8Array | null> } = h.micRecorder!;
+    mic.getAudioData = async (start, end, calibration = 0) => {
+      fetched.push([start, end, calibration]);
+      return new Uint8Array(Math.max(0, Math.round((end - start) * BYTES_PER_MS)));
+    };
+    h.asr.recordStartTimestamp = 0;
+    const say = (text: string, index: number, start: number, end: number, list = words(text, start, (end - start) / Array.from(text).length, end)) => {
+      h.asr.emit(text, true, index, start, end, list);
+      return h.session.getMessages().find((m) => m.index === index)!;
+    };
+    return { h, fetched, say };
+  }
+
+  it('cuts the audio from the microphone recorder, calibrated by its one client, and asks the answer of another voice', async () => {
+    const { h, fetched, say } = await startPhone('sentence_tail');
+    h.verifiers[0].verifyAnswer = OTHER;
+    h.asr.recordStartTimestamp = Date.now() + 700 - 8000; // 700 ms of calibration for an end at 8000
+    const message = say('请介绍你最难的项目吧', 0, 5000, 8000);
+    await settle();
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].slice(0, 2)).toEqual([5900, 8000]);
+    expect(fetched[0][2]).toBeGreaterThan(600);
+    expect(h.state().debugFigures.ASR).toBeGreaterThan(600);
+    expect(h.verifiers[0].checks).toEqual([{ bytes: 2100 * BYTES_PER_MS, voicePrintId: 'vp-user' }]);
+    expect(message).toMatchObject({ voicePrintStatus: 'verified', isQuestion: true });
+    expect(h.answer.sent.map((m) => m.text)).toEqual(['请介绍你最难的项目吧']);
+    expect(h.detect.sent).toEqual([]);
+  });
+
+  it('words spanning under 2 s fall back to the whole sentence', async () => {
+    const { h, fetched, say } = await startPhone('sentence_tail');
+    h.verifiers[0].verifyAnswer = MATCH;
+    const text = '请说说你的优点';
+    const message = say(text, 0, 3000, 6000, words(text, 5000, 100, 6000));
+    expect(message.voicePrintStatus).toBe('processing');
+    await settle();
+    expect(fetched.map((f) => f.slice(0, 2))).toEqual([[3000, 6000]]);
+    expect(logged('获取最后几个词的时间范围失败')).toBe(true);
+    expect(message).toMatchObject({ voicePrintStatus: 'verified', isQuestion: false });
+  });
+
+  it('draws the unverified rest light but upright', async () => {
+    const { h, say } = await startPhone('sentence_tail');
+    h.verifiers[0].verifyAnswer = OTHER;
+    h.asr.emit('还在说', false, 0, 0, 900);
+    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说', color: 'light', bold: false, italic: false }]);
+    say('还在说你的项目经历', 0, 0, 3000);
+    await settle();
+    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说你的项目经历', color: 'text', bold: true, italic: false }]);
+  });
+
+  it('under "none" nothing is verified and no sentence becomes a question', async () => {
+    const { h, fetched, say } = await startPhone('none');
+    const message = say('请介绍一下你自己', 0, 0, 3000);
+    await settle();
+    expect(fetched).toEqual([]);
+    expect(message).toMatchObject({ voicePrintStatus: 'processing', isQuestion: false });
+    expect(h.answer.sent).toEqual([]);
   });
 });

@@ -87,6 +87,7 @@ export function styledRealtimeBar(
   messages: readonly ConversationMessage[],
   text: string,
   sentence?: ConversationMessage,
+  italicRest = true,
 ): { text: string; runs: RealtimeBarRun[] } {
   const last = messages.slice(Math.max(0, messages.length - BAR_MESSAGES));
   // With two channels the newest message can be the other side's: re-cutting it from this text
@@ -112,7 +113,7 @@ export function styledRealtimeBar(
     }
     const content = chars(message.content);
     if (covered < content.length) {
-      runs.push({ text: content.slice(covered).join(''), color: 'light', bold: false, italic: true });
+      runs.push({ text: content.slice(covered).join(''), color: 'light', bold: false, italic: italicRest });
     }
   }
   return { text: barText, runs: mergeBoldRuns(runs) };
@@ -136,6 +137,10 @@ export interface VoiceprintDetectionOptions {
   audioSource?: (session: InterviewSession) => IAudioRecorder | null;
   /** The client whose recording start calibrates the times; the speaker channel's by default. */
   calibrationClient?: (session: InterviewSession) => IASRClient | null;
+  /** Whether a sentence whose words give no window is marked failed before the whole sentence is checked. */
+  markFailedWindow?: boolean;
+  /** Whether the not yet verified rest of a sentence shows slanted. */
+  italicRest?: boolean;
   now?: () => number;
 }
 
@@ -146,8 +151,12 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
   private readonly audioSource: (session: InterviewSession) => IAudioRecorder | null;
   private readonly calibrationClient: (session: InterviewSession) => IASRClient | null;
   private readonly now: () => number;
+  private readonly markFailedWindow: boolean;
+  private readonly italicRest: boolean;
 
   constructor(options: VoiceprintDetectionOptions = {}) {
+    this.markFailedWindow = options.markFailedWindow ?? true;
+    this.italicRest = options.italicRest ?? true;
     this.strategy = options.strategy ?? voiceConfig.speakerIdentifyStrategy;
     this.audioSource = options.audioSource ?? ((s) => s.speakerRecorder);
     this.calibrationClient = options.calibrationClient ?? ((s) => s.speakerASRClient);
@@ -195,7 +204,7 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
     try {
       let window = pickVerifyWindow(words);
       if (!window.ok) {
-        message.voicePrintStatus = 'failed';
+        if (this.markFailedWindow) message.voicePrintStatus = 'failed';
         console.warn(`${TAG} 获取最后几个词的时间范围失败`, start, end, text, JSON.stringify(words));
         window = { ok: true, start, end };
         console.warn(`${TAG} 采用兜底方案调整时间区间`);
@@ -307,7 +316,7 @@ export class SpeakerVoiceprintDetection implements VoiceprintDetection {
 
   updateRealtimeBar(session: InterviewSession, text: string, sentence?: ConversationMessage): void {
     if (session.isStopped) return;
-    const bar = styledRealtimeBar(session.getMessages(), text, sentence);
+    const bar = styledRealtimeBar(session.getMessages(), text, sentence, this.italicRest);
     session.setRealtimeBar(bar.text, bar.runs);
   }
 }

@@ -3,6 +3,7 @@
 export const EVENTS = {
   INTERVIEW: {
     QUESTION_SELECTED: 'questionSelected',
+    QUESTIONS_UPDATED: 'questionsUpdated',
   },
   USER_INFO: {
     UPDATED: 'userInfoUpdated',

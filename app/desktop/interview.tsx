@@ -1,23 +1,16 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
-import { InterviewSession, initialViewState } from '../../interview/InterviewSession';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { InterviewSession } from '../../interview/InterviewSession';
 import * as config from '../../services/config';
-import { IconSymbol, OutlineIcon } from '../../ui/IconSymbol';
 import type { ConversationListHandle } from '../../ui/interview/ConversationList';
 import { GuideTip } from '../../ui/interview/GuideTip';
-import {
-  DEBUG_TAP_COUNT,
-  charsPerLineFor,
-  questionNavigation,
-  shortenQuestion,
-} from '../../ui/interview/interviewScreenLogic';
+import { DEBUG_TAP_COUNT } from '../../ui/interview/interviewScreenLogic';
+import { QuestionCardContent, QuestionListButton, useQuestionCardWidth } from '../../ui/interview/QuestionCard';
 import { QuestionListPanel } from '../../ui/interview/QuestionListPanel';
 import { REALTIME_BAR_HEIGHT, RealtimeBar } from '../../ui/interview/RealtimeBar';
 import {
   AnswerCard,
-  CardHeader,
   ConversationColumn,
   SessionCard,
   SessionHeader,
@@ -26,16 +19,15 @@ import {
   toConversationEntries,
   useBreathingPulse,
   useConfirmLeave,
-  useStoreState,
 } from '../../ui/interview/SessionScreen';
+import { useLiveSession } from '../../ui/interview/useLiveSession';
 import { usePalette } from '../../ui/interview/usePalette';
 import { toastHelper } from '../../ui/toast';
-import { DraggableDebugOverlay } from '../components/DraggableDebugOverlay';
+import { InterviewDebugOverlay } from '../components/InterviewDebugOverlay';
 import { FloatingButton, type FloatingButtonHandle } from '../components/FloatingButton';
 import { MarkdownRenderer } from '../components/MarkdownRenderer';
 
 const TAG = '[InterviewPage]';
-const QUESTION_LIST_ROUTE = '/questionListModal';
 const LEAVE_FALLBACK_ROUTE = '/desktop/(tabs)/prepareInterview';
 const TIP_SWITCH_MS = 200;
 const KEEP_AWAKE_TAG = 'live-interview';
@@ -43,40 +35,21 @@ const KEEP_AWAKE_TAG = 'live-interview';
 const guideman = require('../../assets/images/guideman.png');
 const guideman2 = require('../../assets/images/guideman2.png');
 
-const INITIAL_STATE = initialViewState();
 
 export default function InterviewPage() {
   useKeepAwake(KEEP_AWAKE_TAG);
-  const router = useRouter();
   const { palette } = usePalette();
-  const [session, setSession] = useState<InterviewSession | null>(null);
-  const state = useStoreState(session?.store, INITIAL_STATE);
+  const jumpButton = useRef<FloatingButtonHandle>(null);
+  const { session, state, selectQuestion, jumpToLatestQuestion, openQuestionList } = useLiveSession(
+    () => new InterviewSession(),
+    jumpButton,
+  );
   const [titleTaps, setTitleTaps] = useState(0);
-  const [charsPerLine, setCharsPerLine] = useState(0);
+  const [charsPerLine, onQuestionCardLayout] = useQuestionCardWidth(TAG);
   const [barTipShown, setBarTipShown] = useState(false);
   const [questionTipShown, setQuestionTipShown] = useState(false);
   const pulse = useBreathingPulse();
-  const jumpButton = useRef<FloatingButtonHandle>(null);
-  const cardWidth = useRef(0);
   const entries = useMemo(() => toConversationEntries(state.messages), [state.messages]);
-
-  // One session per visit: started when the screen is shown, stopped when it is left.
-  useEffect(() => {
-    const s = new InterviewSession();
-    setSession(s);
-    const unfollow = s.followQuestionSelection();
-    void s.startInterviewSession();
-    return () => {
-      unfollow();
-      s.setConversationPanel(null);
-      void s.stopInterviewSession();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (state.jumpButtonVisible) jumpButton.current?.show();
-    else jumpButton.current?.hide();
-  }, [state.jumpButtonVisible, state.starting]);
 
   const conversationPanel = useCallback(
     (handle: ConversationListHandle | null) => {
@@ -85,8 +58,6 @@ export default function InterviewPage() {
     [session],
   );
 
-  const selectQuestion = useCallback((position: number) => session?.selectQuestion(position), [session]);
-
   const handleQuestionPress = useCallback(
     (index: number) => {
       console.log(`${TAG} handleQuestionPress called for index:`, index);
@@ -94,14 +65,6 @@ export default function InterviewPage() {
     },
     [selectQuestion],
   );
-
-  const jumpToLatestQuestion = useCallback(() => session?.jumpToLatestQuestion(), [session]);
-
-  const openQuestionList = useCallback(() => {
-    if (!session) return;
-    session.handOverQuestionList();
-    router.push(QUESTION_LIST_ROUTE as never);
-  }, [session, router]);
 
   const confirmLeave = useConfirmLeave(LEAVE_FALLBACK_ROUTE);
 
@@ -112,37 +75,18 @@ export default function InterviewPage() {
     if (taps.current >= DEBUG_TAP_COUNT) toastHelper.showSuccess('显示消息延时');
   }, []);
 
-  const onQuestionCardLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    if (width === cardWidth.current) return;
-    cardWidth.current = width;
-    if (width > 0) setCharsPerLine(charsPerLineFor(width));
-  }, []);
-
   const closeBarTip = useCallback(() => {
     setBarTipShown(false);
     session?.schedule(() => setQuestionTipShown(true), TIP_SWITCH_MS);
   }, [session]);
 
   const showDebug = config.ENVIRONMENT === 'development' || titleTaps >= DEBUG_TAP_COUNT;
-  const debugOverlay = showDebug ? (
-    <DraggableDebugOverlay
-      title="面试调试"
-      debugData={{
-        ASR: -state.debugFigures.ASR,
-        VP: state.debugFigures.VP,
-        LLM: state.debugFigures.LLM,
-        QDLLM: state.debugFigures.QDLLM,
-      }}
-    />
-  ) : null;
+  const debugOverlay = showDebug ? <InterviewDebugOverlay figures={state.debugFigures} /> : null;
 
   if (!session || state.starting) {
     return <SessionLoading>{debugOverlay}</SessionLoading>;
   }
 
-  const nav = questionNavigation(state.currentQuestionIndex, state.latestQuestionIndex, state.questions.length);
-  const paleColor = palette.textLight;
 
   return (
     <View style={sessionStyles.screen} testID="interview-screen">
@@ -151,12 +95,7 @@ export default function InterviewPage() {
         closeTestID="interview-close"
         onTitlePress={countTitleTap}
         online={state.connected}
-        right={
-          <TouchableOpacity style={styles.listButton} onPress={openQuestionList} accessibilityRole="button" testID="open-question-list">
-            <IconSymbol name="list.bullet" size={22} color={palette.primary} />
-            <Text style={[styles.listButtonText, { color: palette.primary }]}>问题列表</Text>
-          </TouchableOpacity>
-        }
+        right={<QuestionListButton onPress={openQuestionList} />}
       />
 
       <View style={sessionStyles.body}>
@@ -165,45 +104,14 @@ export default function InterviewPage() {
         <View style={[sessionStyles.middleColumn, styles.middleColumn]}>
           <ScrollView style={sessionStyles.cards} contentContainerStyle={styles.cardsContent}>
             <SessionCard style={styles.questionCard} onLayout={onQuestionCardLayout} testID="question-card">
-              <View style={styles.questionMain}>
-                <CardHeader
-                  icon={<OutlineIcon name="help" size={16} color={palette.primary} />}
-                  title={nav.title}
-                  titleTestID="question-card-title"
-                />
-                <Text style={[sessionStyles.questionText, { color: palette.text }]} testID="question-text">
-                  {shortenQuestion(state.questionText, charsPerLine)}
-                </Text>
-              </View>
-              <View style={styles.questionNav}>
-                <TouchableOpacity
-                  disabled={!nav.canGoUp}
-                  onPress={() => selectQuestion(state.currentQuestionIndex - 1)}
-                  style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoUp && styles.pale]}
-                  accessibilityRole="button"
-                  accessibilityLabel="上一个问题"
-                  accessibilityState={{ disabled: !nav.canGoUp }}
-                  testID="question-up"
-                >
-                  <IconSymbol name="chevron.up" size={22} color={palette.primary} />
-                </TouchableOpacity>
-                <Text style={[styles.counter, { color: palette.textSecondary }]} testID="question-counter">
-                  {nav.current}
-                  {' / '}
-                  <Text style={nav.totalPale ? { color: paleColor } : undefined}>{nav.total}</Text>
-                </Text>
-                <TouchableOpacity
-                  disabled={!nav.canGoDown}
-                  onPress={() => selectQuestion(state.currentQuestionIndex + 1)}
-                  style={[styles.navButton, { backgroundColor: palette.backgroundTertiary }, !nav.canGoDown && styles.pale]}
-                  accessibilityRole="button"
-                  accessibilityLabel="下一个问题"
-                  accessibilityState={{ disabled: !nav.canGoDown }}
-                  testID="question-down"
-                >
-                  <IconSymbol name="chevron.down" size={22} color={palette.primary} />
-                </TouchableOpacity>
-              </View>
+              <QuestionCardContent
+                currentQuestionIndex={state.currentQuestionIndex}
+                latestQuestionIndex={state.latestQuestionIndex}
+                questionCount={state.questions.length}
+                questionText={state.questionText}
+                charsPerLine={charsPerLine}
+                onSelect={selectQuestion}
+              />
               <GuideTip visible={questionTipShown} placement="bottom" image={guideman2} onClose={() => setQuestionTipShown(false)}>
                 <Text style={[styles.tipText, { color: palette.text }]}>
                   AI将<Text style={{ color: palette.primary, fontWeight: 'bold' }}>自动识别</Text>面试官的问题
@@ -251,16 +159,9 @@ export default function InterviewPage() {
 }
 
 const styles = StyleSheet.create({
-  listButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 2 },
-  listButtonText: { fontSize: 11, marginTop: 2 },
   middleColumn: { position: 'relative' },
   cardsContent: { paddingBottom: REALTIME_BAR_HEIGHT + 40 },
   questionCard: { flexDirection: 'row', alignItems: 'stretch', zIndex: 2 },
-  questionMain: { flex: 1, minWidth: 0 },
-  questionNav: { width: 56, alignItems: 'center', justifyContent: 'space-between', marginLeft: 8 },
-  navButton: { width: 36, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  pale: { opacity: 0.35 },
-  counter: { fontSize: 13, marginVertical: 6, fontVariant: ['tabular-nums'] },
   jumpBox: { position: 'absolute', right: 0, bottom: REALTIME_BAR_HEIGHT + 20, width: 200, height: 56, overflow: 'hidden' },
   jumpButton: { bottom: 8 },
   barBox: { position: 'absolute', left: 0, right: 0, bottom: 8 },

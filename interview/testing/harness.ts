@@ -417,6 +417,8 @@ export interface HarnessOptions {
   onWorkflow?: (client: FakeWorkflowClient) => void;
   onVerifier?: (verifier: FakeVerifier) => void;
   overrides?: Partial<InterviewSessionOptions>;
+  /** Builds the engine over the fakes' options; the desktop engine by default. */
+  build?: (options: InterviewSessionOptions) => InterviewSession;
 }
 
 /** An engine over fakes, and the fakes, so a test can drive and inspect every side. */
@@ -438,7 +440,8 @@ export function createHarness(options: HarnessOptions = {}) {
   let trackFailure: Error | null = null;
 
   const micBehaviour = options.micStart ?? true;
-  const session = new InterviewSession({
+  const build = options.build ?? ((o: InterviewSessionOptions) => new InterviewSession(o));
+  const session = build({
     api: backend,
     tokenManager: tokens,
     userJobManager: fakeJobManager(options.job),

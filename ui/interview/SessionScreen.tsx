@@ -41,8 +41,8 @@ export function toConversationEntries(messages: readonly ConversationMessage[]):
   return messages.map((m) => ({
     id: m.id,
     content: m.content,
-    isMe: m.isMe,
-    speakerName: m.speakerName,
+    isMe: m.isMe ?? false,
+    speakerName: m.speakerName ?? '',
     isQuestion: m.isQuestion,
     timestamp: m.timestamp,
   }));
