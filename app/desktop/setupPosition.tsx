@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../../ui/interview/usePalette';
-import { positionHandOff } from '../../ui/setup/handOff';
+import { usePositionStep } from '../../ui/setup/usePositionStep';
 import { WizardAnimation, positionPromptAnimation, type WizardAnimationHandle } from '../../ui/setup/WizardAnimation';
 import { NavigationButtons } from '../components/NavigationButtons';
 import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPage';
@@ -11,46 +11,11 @@ import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPa
 const TAG = 'DesktopSetupPositionScreen';
 const EDIT_RED = '#e57373';
 
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 export default function DesktopSetupPositionScreen() {
   const router = useRouter();
   const { palette } = usePalette();
-  const params = useLocalSearchParams<{ canBack?: string }>();
-  const canBack = single(params.canBack) !== 'false';
-  const [positionId, setPositionId] = useState('');
-  const [title, setTitle] = useState('');
-  const [industry, setIndustry] = useState('');
-  const [description, setDescription] = useState('');
-  const scroll = useRef<ScrollView | null>(null);
+  const { canBack, title, industry, description, descriptionShown, scroll, resumeParams } = usePositionStep({ tag: TAG });
   const animation = useRef<WizardAnimationHandle | null>(null);
-  const descriptionShown = description.trim() !== '';
-
-  // Every gain of focus (the first showing and each return from the picker) takes over a fresh choice.
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      void positionHandOff.takeOver(`[${TAG}]`).then((result) => {
-        if (!active) return;
-        if (result.kind === 'noPreset') {
-          console.error(`[${TAG}] 加载文本文件失败:`, `没有岗位 ${result.positionId} 的岗位描述`);
-          return;
-        }
-        if (result.kind !== 'taken') return;
-        const taken = result.position;
-        setPositionId(taken.positionId);
-        setDescription(taken.description);
-        setTitle(taken.title);
-        setIndustry(taken.industry);
-        scroll.current?.scrollTo({ y: 0, animated: false });
-      });
-      return () => {
-        active = false;
-      };
-    }, []),
-  );
 
   const pauseAnimation = () => {
     if (!descriptionShown) animation.current?.pause();
@@ -68,10 +33,7 @@ export default function DesktopSetupPositionScreen() {
 
   const next = () => {
     pauseAnimation();
-    router.push({
-      pathname: '/desktop/uploadResume',
-      params: { jobId: positionId, jobTitle: title, jobDescription: description, jobIndustry: industry },
-    });
+    router.push({ pathname: '/desktop/uploadResume', params: resumeParams });
   };
 
   const hasTitle = title !== '';
