@@ -1,22 +1,20 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import DataTracker from '../services/dataTracker';
 import { useStepBackKey } from '../ui/backKey/useBackKey';
 import { useBackSwipe } from '../ui/backSwipe/useBackSwipe';
 import { useInsets } from '../ui/safeArea/insets';
+import { PositionChoice } from '../ui/setup/PositionChoice';
 import { WizardAnimation, positionPromptAnimation } from '../ui/setup/WizardAnimation';
 import { usePositionStep } from '../ui/setup/usePositionStep';
+import { PhoneWizardFooter, PhoneWizardHeading, phoneWizardStyles } from '../ui/setup/PhoneWizard';
 import { wizardSteps } from '../ui/setup/wizardSteps';
 import { setupPositionStyles as base } from '../ui/styles';
 import { Colors } from '../ui/theme';
-import { NavigationButtons } from './components/NavigationButtons';
 import { WizardBart } from './components/WizardBart';
-import { WizardDivider } from './components/WizardPage';
 
 const TAG = 'SetupPositionScreen';
-const EDIT_RED = '#e57373';
 const ANIMATION_SHARE = 0.35;
 const primary = Colors.light.primary;
 
@@ -41,46 +39,26 @@ export default function SetupPositionScreen() {
       <WizardBart steps={wizardSteps(1)} currentStep={1} />
       <ScrollView
         ref={scroll}
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
+        style={phoneWizardStyles.scroll}
+        contentContainerStyle={phoneWizardStyles.content}
         showsVerticalScrollIndicator={false}
         onLayout={(event) => setScrollHeight(event.nativeEvent.layout.height)}
       >
-        <View style={styles.heading}>
-          <Text style={[base.title, styles.centred]} testID="setup-position-title">
-            {title || '准备找一份什么工作？'}
-          </Text>
-          <Text style={[base.subtitle, styles.centred]} testID="setup-position-subtitle">
-            {industry || '设置你的目标岗位，让AI回答更具针对性'}
-          </Text>
-        </View>
+        <PhoneWizardHeading
+          title={title || '准备找一份什么工作？'}
+          subtitle={industry || '设置你的目标岗位，让AI回答更具针对性'}
+          titleTestID="setup-position-title"
+          subtitleTestID="setup-position-subtitle"
+        />
 
-        {descriptionShown && (
-          <>
-            <View style={styles.descriptionCard} testID="job-description">
-              <Text style={styles.descriptionText} selectable>
-                {description}
-              </Text>
-            </View>
-            <WizardDivider text="岗位描述如上" style={styles.divider} />
-          </>
-        )}
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
-          onPress={() => router.push('/positionSelect')}
-          style={({ pressed }) => [
-            styles.positionButton,
-            hasTitle ? { borderColor: EDIT_RED, backgroundColor: 'rgba(229, 115, 115, 0.08)' } : { borderColor: primary },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons name={hasTitle ? 'create-outline' : 'add-circle-outline'} size={20} color={hasTitle ? EDIT_RED : primary} />
-          <Text style={[styles.positionButtonText, { color: hasTitle ? EDIT_RED : primary }]}>
-            {hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
-          </Text>
-        </Pressable>
+        <PositionChoice
+          description={description}
+          descriptionShown={descriptionShown}
+          hasTitle={hasTitle}
+          primary={primary}
+          onOpenPicker={() => router.push('/positionSelect')}
+          look={LOOK}
+        />
 
         {!descriptionShown && animationHeight > 0 && (
           <View style={[base.animationContainer, { height: animationHeight }]} testID="position-prompt-animation">
@@ -94,23 +72,17 @@ export default function SetupPositionScreen() {
           </View>
         )}
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-        <NavigationButtons
-          onPrevStep={() => router.back()}
-          onNextStep={() => router.push({ pathname: '/uploadResume', params: step.resumeParams })}
-          disabled={title.trim() === ''}
-          canBack={canBack}
-        />
-      </View>
+      <PhoneWizardFooter
+        onPrevStep={() => router.back()}
+        onNextStep={() => router.push({ pathname: '/uploadResume', params: step.resumeParams })}
+        disabled={title.trim() === ''}
+        canBack={canBack}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
-  centred: { textAlign: 'center' },
   descriptionCard: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
@@ -121,16 +93,15 @@ const styles = StyleSheet.create({
   },
   descriptionText: { fontSize: 12, lineHeight: 20, color: Colors.light.text, textAlign: 'left' },
   divider: { marginVertical: 16 },
-  positionButton: {
-    height: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  positionButtonText: { fontSize: 15, fontWeight: '600', marginLeft: 6 },
-  footer: { paddingHorizontal: 20, backgroundColor: Colors.light.backgroundSecondary },
-  pressed: { opacity: 0.8 },
+  positionButton: { height: 50, borderRadius: 12 },
+  positionButtonText: { fontSize: 15, marginLeft: 6 },
 });
+
+const LOOK = {
+  card: styles.descriptionCard,
+  text: styles.descriptionText,
+  divider: styles.divider,
+  button: styles.positionButton,
+  buttonText: styles.positionButtonText,
+  iconSize: 20,
+};

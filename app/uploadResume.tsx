@@ -6,13 +6,13 @@ import { phoneTemplateName } from '../services/sampleResumeTemplates';
 import { LoadingOverlay } from '../ui/overlay';
 import { cacheFiles } from '../ui/phoneFiles/phoneFiles';
 import { useInsets } from '../ui/safeArea/insets';
-import { ResumeRow } from '../ui/setup/ResumeRow';
+import { ResumeLists } from '../ui/setup/ResumeLists';
 import { useResumeStep, type JobParams } from '../ui/setup/useResumeStep';
+import { PhoneWizardFooter, PhoneWizardHeading, phoneWizardStyles } from '../ui/setup/PhoneWizard';
 import { wizardSteps } from '../ui/setup/wizardSteps';
 import { uploadResumeStyles as base } from '../ui/styles';
 import { Colors } from '../ui/theme';
 import { ActionMenu } from '../ui/widgets/ActionMenu';
-import { NavigationButtons } from './components/NavigationButtons';
 import { WizardBart } from './components/WizardBart';
 import { WizardDivider } from './components/WizardPage';
 
@@ -39,12 +39,9 @@ export default function UploadResumeScreen() {
 
   return (
     <View style={[base.container, { paddingTop: insets.top }]}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView style={phoneWizardStyles.scroll} contentContainerStyle={phoneWizardStyles.content} showsVerticalScrollIndicator={false}>
         <WizardBart steps={wizardSteps(2)} currentStep={2} />
-        <View style={styles.heading}>
-          <Text style={[base.title, styles.centred]}>使用哪份简历？</Text>
-          <Text style={[base.subtitle, styles.centred]}>了解您的经历和优势，提高AI回答的个性化</Text>
-        </View>
+        <PhoneWizardHeading title="使用哪份简历？" subtitle="了解您的经历和优势，提高AI回答的个性化" />
 
         <Pressable
           accessibilityRole="button"
@@ -66,40 +63,16 @@ export default function UploadResumeScreen() {
         </Pressable>
         <WizardDivider text="或者" style={styles.divider} />
 
-        {step.resumes.length > 0 && (
-          <>
-            <Text style={base.sectionTitle}>我的简历</Text>
-            {step.resumes.map((row) => (
-              <ResumeRow
-                key={row.id}
-                row={row}
-                primary={primary}
-                nameChars={NAME_CHARS}
-                selected={step.selectedId === row.id}
-                onSelect={() => step.select(row.id)}
-                onAction={(event) => step.openMenu(row, event)}
-              />
-            ))}
-            <WizardDivider text="或者" style={styles.divider} />
-          </>
-        )}
-
-        <Text style={base.sectionTitle}>简历模板库</Text>
-        {step.templates.map((row) => (
-          <ResumeRow
-            key={row.id}
-            row={row}
-            primary={primary}
-            nameChars={NAME_CHARS}
-            selected={step.selectedId === row.id}
-            onSelect={() => step.select(row.id)}
-            onAction={() => step.preview(row)}
-          />
-        ))}
+        <ResumeLists
+          step={step}
+          primary={primary}
+          nameChars={NAME_CHARS}
+          templateHeading="简历模板库"
+          headingStyle={base.sectionTitle}
+          dividerStyle={styles.divider}
+        />
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-        <NavigationButtons onPrevStep={step.back} onNextStep={step.next} disabled={step.selectedId === null} />
-      </View>
+      <PhoneWizardFooter onPrevStep={step.back} onNextStep={step.next} disabled={step.selectedId === null} />
       <ActionMenu isVisible={step.menu.visible} onClose={step.menu.close} items={step.menu.items} position={step.menu.position} />
       <LoadingOverlay visible={step.busy} text="加载中..." />
     </View>
@@ -107,10 +80,6 @@ export default function UploadResumeScreen() {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
-  centred: { textAlign: 'center' },
   tinted: { backgroundColor: 'rgba(61, 126, 255, 0.05)' },
   templateButton: {
     flexDirection: 'row',
@@ -124,6 +93,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   divider: { marginVertical: 16 },
-  footer: { paddingHorizontal: 20, backgroundColor: Colors.light.backgroundSecondary },
   pressed: { opacity: 0.8 },
 });

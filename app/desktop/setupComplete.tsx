@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { CompletionControls } from '../../ui/setup/CompletionControls';
 import { WizardAnimation, savingAnimation, successTickAnimation } from '../../ui/setup/WizardAnimation';
 import { COMPLETION_GRADIENTS, useSetupCompletion } from '../../ui/setup/useSetupCompletion';
 import { WizardPage } from '../components/WizardPage';
@@ -21,7 +21,7 @@ export default function DesktopSetupCompleteScreen() {
       toHome: () => router.push('/desktop'),
     },
   });
-  const { state, variant, title, subtitle, buttonLabel, pulse, areaReady, pressMain, skip } = completion;
+  const { state, title, subtitle, areaReady } = completion;
 
   return (
     <WizardPage step={3} cardStyle={styles.card}>
@@ -36,38 +36,7 @@ export default function DesktopSetupCompleteScreen() {
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
 
-        <Animated.View style={[styles.buttonBox, { transform: [{ scale: pulse }] }, state === 'saving' && styles.buttonWaiting]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={buttonLabel}
-            accessibilityState={{ disabled: state === 'saving' }}
-            disabled={state === 'saving'}
-            onPress={pressMain}
-            testID="startMockInterviewInGuideBtn"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <LinearGradient colors={COMPLETION_GRADIENTS[state]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
-              <Text style={styles.buttonText}>{buttonLabel}</Text>
-              <Ionicons name={state === 'failed' ? 'refresh' : 'arrow-forward'} size={20} color="#FFFFFF" />
-            </LinearGradient>
-          </Pressable>
-        </Animated.View>
-
-        {variant === 'default' && (
-          <View style={[styles.skipLine, state !== 'saved' && styles.half]}>
-            <Text style={styles.skipText}>点击这里</Text>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityState={{ disabled: state !== 'saved' }}
-              disabled={state !== 'saved'}
-              onPress={skip}
-              testID="gotoHomeInGuideBtn"
-            >
-              <Text style={[styles.skipLink, state !== 'saved' && styles.skipLinkOff]}>暂时跳过</Text>
-            </Pressable>
-            <Text style={styles.skipText}>模拟面试</Text>
-          </View>
-        )}
+        <CompletionControls completion={completion} gradient={COMPLETION_GRADIENTS[state]} buttonStyle={styles.button} />
       </View>
     </WizardPage>
   );
@@ -79,15 +48,5 @@ const styles = StyleSheet.create({
   animationArea: { height: 200, width: 200, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 28, fontWeight: '700', color: '#1A1A2E', marginTop: 16, textAlign: 'center' },
   subtitle: { fontSize: 15, color: '#6E6E85', marginTop: 10, textAlign: 'center', lineHeight: 22 },
-  buttonBox: { marginTop: 32 },
-  buttonWaiting: { opacity: 0.7 },
-  button: { width: 280, height: 52, borderRadius: 26, overflow: 'hidden' },
-  gradient: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', marginRight: 8 },
-  skipLine: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
-  half: { opacity: 0.5 },
-  skipText: { fontSize: 13, color: '#6E6E85' },
-  skipLink: { fontSize: 13, color: '#3D7EFF', textDecorationLine: 'underline', marginHorizontal: 4 },
-  skipLinkOff: { color: '#9CA3AF' },
-  pressed: { opacity: 0.85 },
+  button: { height: 52, borderRadius: 26 },
 });

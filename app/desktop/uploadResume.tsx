@@ -3,12 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { fileSystem } from '../../services/fileSystem';
 import { usePalette } from '../../ui/interview/usePalette';
 import { LoadingOverlay } from '../../ui/overlay';
-import { ResumeRow } from '../../ui/setup/ResumeRow';
+import { ResumeLists } from '../../ui/setup/ResumeLists';
 import { cachePath, rowMenuPosition, textDataUrl } from '../../ui/setup/resumeStep';
 import { useResumeStep } from '../../ui/setup/useResumeStep';
 import { ActionMenu } from '../../ui/widgets/ActionMenu';
 import { NavigationButtons } from '../components/NavigationButtons';
-import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPage';
+import { WizardHeading, WizardPage } from '../components/WizardPage';
 
 const TAG = 'DesktopUploadResumeScreen';
 const NAME_CHARS = 48;
@@ -75,36 +75,14 @@ export default function DesktopUploadResumeScreen() {
           <Text style={[styles.uploadText, { color: palette.primary }]}>点击上传简历</Text>
         </Pressable>
 
-        {step.resumes.length > 0 && (
-          <>
-            <Text style={styles.sectionTitle}>我的简历</Text>
-            {step.resumes.map((row) => (
-              <ResumeRow
-                key={row.id}
-                row={row}
-                primary={palette.primary}
-                nameChars={NAME_CHARS}
-                selected={step.selectedId === row.id}
-                onSelect={() => step.select(row.id)}
-                onAction={(event) => step.openMenu(row, event)}
-              />
-            ))}
-            <WizardDivider text="或者" style={styles.divider} />
-          </>
-        )}
-
-        <Text style={styles.sectionTitle}>模板库</Text>
-        {step.templates.map((row) => (
-          <ResumeRow
-            key={row.id}
-            row={row}
-            primary={palette.primary}
-            nameChars={NAME_CHARS}
-            selected={step.selectedId === row.id}
-            onSelect={() => step.select(row.id)}
-            onAction={() => step.preview(row)}
-          />
-        ))}
+        <ResumeLists
+          step={step}
+          primary={palette.primary}
+          nameChars={NAME_CHARS}
+          templateHeading="模板库"
+          headingStyle={styles.sectionTitle}
+          dividerStyle={styles.divider}
+        />
       </ScrollView>
 
       <NavigationButtons onPrevStep={step.back} onNextStep={step.next} disabled={step.selectedId === null} />
