@@ -313,6 +313,8 @@ describe('saves and uploads that go wrong, uploads from disk and previews', () =
     // The same step 1, with the position it held, not a fresh one.
     await until('the earlier title', async () => (await byTestId(page, 'setup-position-title').innerText()) === '教师');
     expect(await page.getByTestId('setup-position-title').count()).toBe(1);
+    // Still the step the home opened without a way back, although the dismiss drops its parameters.
+    expect(await isDisabled(page, '上一步')).toBe(true);
   });
 
   it('an answer of "/upload-resume" that is no JSON keeps the user on step 2 with the upload alert', async () => {

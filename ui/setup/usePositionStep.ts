@@ -17,7 +17,10 @@ function single(value: string | string[] | undefined): string | undefined {
 
 export function usePositionStep({ tag, awaitRemovals = true }: PositionStepOptions) {
   const params = useLocalSearchParams<{ canBack?: string }>();
-  const canBack = single(params.canBack) !== 'false';
+  // Fixed at opening: a dismiss back to this step (after a failed save) replaces its parameters,
+  // and must not open a way back that the step was opened without.
+  const [canBackParam] = useState(() => single(params.canBack));
+  const canBack = canBackParam !== 'false';
   const [positionId, setPositionId] = useState('');
   const [title, setTitle] = useState('');
   const [industry, setIndustry] = useState('');
@@ -51,7 +54,7 @@ export function usePositionStep({ tag, awaitRemovals = true }: PositionStepOptio
   return {
     /** False when the route says "canBack" "false". */
     canBack,
-    canBackParam: single(params.canBack),
+    canBackParam,
     title,
     industry,
     description,
