@@ -47,7 +47,7 @@ export default function SetupCompleteScreen() {
   return (
     <View style={[base.container, { paddingTop: insets.top }]}>
       <WizardBart steps={wizardSteps(3)} currentStep={3} />
-      <View style={base.content}>
+      <View style={[base.content, styles.content]}>
         <View style={[base.animationBox, styles.animationBox]} onLayout={completion.onAreaLayout} testID={`setup-complete-${state}`}>
           {state === 'saving' && areaReady && <WizardAnimation source={savingAnimation} autoPlay loop width={200} height={200} />}
           {state === 'saved' && (
@@ -72,6 +72,8 @@ export default function SetupCompleteScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Room for the subtitle on one line of a phone's width.
+  content: { paddingHorizontal: 12 },
   // The confetti, larger, spreads behind the tick from the same centre.
   animationBox: { width: 300, overflow: 'visible' },
   confetti: { position: 'absolute', width: 300, height: 300, left: 0, top: -50, alignItems: 'center', justifyContent: 'center' },

@@ -317,6 +317,26 @@ describe('saves and uploads that go wrong, uploads from disk and previews', () =
     expect(await isDisabled(page, '上一步')).toBe(true);
   });
 
+  it('while the save runs, the grey button and the skip link do nothing', async () => {
+    const { store } = newUser();
+    const page = await openWizardFromHome(store);
+    await chooseByIndustry(page, '设计/创意', 'UI设计师');
+    backend.failNext('/setup-job', 'hang');
+    await button(page, '下一步').click();
+    await waitForPathname(page, '/uploadResume');
+    await button(page, '一键使用通用简历').click();
+    await waitForPathname(page, '/setupComplete');
+    await byTestId(page, 'setup-complete-saving').locator('canvas').waitFor({ timeout: 20000 });
+    await visible(page, '准备就绪！').waitFor();
+    expect(await isDisabled(page, '开始模拟面试')).toBe(true);
+    expect(await page.getByTestId('gotoHomeInGuideBtn').getAttribute('aria-disabled')).toBe('true');
+    await button(page, '开始模拟面试').click({ force: true });
+    await visible(page, '暂时跳过').click({ force: true });
+    await page.waitForTimeout(500);
+    expect(pathname(page)).toBe('/setupComplete');
+    await shot(page, 'step3-saving');
+  });
+
   it('an answer of "/upload-resume" that is no JSON keeps the user on step 2 with the upload alert', async () => {
     const { store } = newUser();
     const page = await openWizardFromHome(store);
