@@ -74,6 +74,10 @@ function RootStack() {
       <Stack.Screen name="prepareMockInterview" options={slide} />
       <Stack.Screen name="profile" options={slide} />
       <Stack.Screen name="usageRecords" options={slide} />
+      <Stack.Screen name="setupPosition" options={{ ...slide, title: '填写岗位信息', headerShadowVisible: false }} />
+      <Stack.Screen name="positionSelect" options={slide} />
+      <Stack.Screen name="uploadResume" options={{ ...slide, title: '上传简历', headerShadowVisible: false }} />
+      <Stack.Screen name="setupComplete" options={{ ...slide, title: '准备面试', gestureEnabled: false }} />
     </Stack>
   );
 }

@@ -79,11 +79,11 @@ export interface PageFakesApp {
   close(): Promise<void>;
 }
 
-export async function launchWithPageFakes(): Promise<PageFakesApp> {
+export async function launchWithPageFakes(options: LaunchOptions = {}): Promise<PageFakesApp> {
   const fakes = await startPageFakes();
   let app: LaunchedApp;
   try {
-    app = await launchApp({ storage: { env: 'development' } });
+    app = await launchApp({ ...options, storage: { env: 'development', ...options.storage } });
   } catch (error) {
     await fakes.close();
     throw error;

@@ -196,11 +196,11 @@ describe('home', () => {
     expect(new URL(page.url()).searchParams.get('canBack')).toBe('false');
     await page.waitForTimeout(1000);
     expect(backend.callsTo('/get-user-jobs')).toHaveLength(1);
-    await button(page, '返回').click();
-    await waitForPath(page, '/');
-    await page.getByText('暂未设置职位').waitFor();
-    await page.getByText('点击此处设置您的目标职位').waitFor();
-    await shot(page, 'home-empty');
+    // Step 1 opened this way offers no way back; the home stays under it with its empty card.
+    expect(new URL(page.url()).pathname).toBe('/setupPosition');
+    await page.getByText('暂未设置职位').waitFor({ state: 'attached' });
+    await page.getByText('点击此处设置您的目标职位').waitFor({ state: 'attached' });
+    expect(await page.getByRole('button', { name: '上一步', exact: true }).filter({ visible: true }).getAttribute('aria-disabled')).toBe('true');
     expect(backend.callsTo('/get-user-jobs')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-// Regenerates the setup wizard's own assets: the three vector animations (Lottie JSON, drawn here
+// Regenerates the setup wizard's own assets: the four vector animations (Lottie JSON, drawn here
 // from plain shapes) under assets/animations/, and the sound "correct" (a short two-note chime made
 // with ffmpeg) as assets/sounds/correct.mp3.
 //   node scripts/make-setup-assets.mjs
@@ -209,11 +209,52 @@ function successTick() {
   ]);
 }
 
+// ---- confettiAnimation: 512 x 512, 30 fps, frames 0 to 60, confetti streaks and a star bursting outwards
+
+function confetti() {
+  const frame = { w: 512, h: 512, fr: 30, ip: 0, op: 60 };
+  const colours = ['#3D7EFF', '#FFAC30', '#34C089', '#F0629B', '#7FB0FF', '#FFD24D'];
+  const streaks = [];
+  for (let n = 0; n < 18; n++) {
+    const angle = (n * 2 * Math.PI) / 18 + (n % 3) * 0.09;
+    const reach = 150 + (n % 4) * 22;
+    const at = (d) => [Math.round(Math.cos(angle) * d), Math.round(Math.sin(angle) * d)];
+    const delay = (n % 3) * 3;
+    streaks.push(
+      group(`streak ${n}`, [
+        rect(n % 2 ? [10, 26] : [8, 18], 3),
+        fill(colours[n % colours.length], keys([[0, 0], [2 + delay, 100], [40 + delay, 100], [58, 0]])),
+      ], {
+        p: keys([[delay, at(40)], [36 + delay, at(reach)], [60, at(reach + 14).map((v, i) => (i === 1 ? v + 24 : v))]]),
+        r: keys([[delay, Math.round((angle * 180) / Math.PI) + 90], [60, Math.round((angle * 180) / Math.PI) + 90 + (n % 2 ? 220 : -200)]]),
+      }),
+    );
+  }
+  const star = [];
+  for (let n = 0; n < 10; n++) {
+    const r = n % 2 ? 26 : 62;
+    const angle = (n * Math.PI) / 5 - Math.PI / 2;
+    star.push([Math.round(Math.cos(angle) * r), Math.round(Math.sin(angle) * r)]);
+  }
+  return composition('confettiAnimation', frame, [
+    layer(1, 'streaks', streaks, { p: [256, 256, 0], ip: 0, op: 60 }),
+    layer(2, 'star', [group('star', [path_(star, true), fill('#FFD24D')])], {
+      p: [256, 256, 0],
+      s: keys([[0, [0, 0, 100]], [12, [120, 120, 100]], [22, [100, 100, 100]], [44, [100, 100, 100]], [60, [160, 160, 100]]]),
+      o: keys([[0, 0], [4, 100], [44, 100], [60, 0]]),
+      r: keys([[0, -30], [60, 40]]),
+      ip: 0,
+      op: 60,
+    }),
+  ]);
+}
+
 mkdirSync(animations, { recursive: true });
 for (const [file, data] of [
   ['positionPrompt.json', positionPrompt()],
   ['saving.json', saving()],
   ['successTick.json', successTick()],
+  ['confetti.json', confetti()],
 ]) {
   writeFileSync(path.join(animations, file), `${JSON.stringify(data)}\n`);
   console.log(`[setup-assets] assets/animations/${file}`);

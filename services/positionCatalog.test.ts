@@ -3,6 +3,7 @@ import {
   CUSTOM_INDUSTRY_NAME,
   CUSTOM_POSITION_ID,
   buildPositionEntries,
+  chosenPosition,
   customPositionChoice,
   customPositionEntry,
   findIndustryById,
@@ -11,6 +12,7 @@ import {
   industryCatalog,
   isSearchQuery,
   jobDescriptionForPosition,
+  phonePickerPositions,
   presetJobDescriptions,
   searchPositions,
   shownPositions,
@@ -158,6 +160,40 @@ describe('custom position entry', () => {
       isCustom: true,
     });
     expect(customPositionChoice('  数据 标注员 ')).toEqual({ id: -1, name: '数据 标注员', industryId: -1, industryName: '自定义' });
+  });
+});
+
+describe('the phone picker’s list and choice', () => {
+  const it1 = industryCatalog[0];
+  const names = (query: string) => phonePickerPositions(query, it1).map((e) => `${e.name}|${e.industryName}`);
+
+  it.each([
+    ['前端', ['Web前端开发|IT/互联网', '新增 “前端”|自定义']],
+    ['区块链工程师', ['新增 “区块链工程师”|自定义']],
+    ['  区块链 ', ['新增 “区块链”|自定义']],
+    ['CEO', ['首席执行官/CEO|高级管理', '新增 “CEO”|自定义']],
+  ])('the query "%s" lists the matches, then the custom entry', (query, expected) => {
+    expect(names(query)).toEqual(expected);
+    expect(phonePickerPositions(query, it1).at(-1)?.isCustom).toBe(true);
+  });
+
+  it.each(['', '   '])('the query "%s" keeps the industry view, without a custom entry', (query) => {
+    const shown = phonePickerPositions(query, it1);
+    expect(shown).toHaveLength(22);
+    expect(shown.some((e) => e.isCustom)).toBe(false);
+  });
+
+  it.each([
+    ['the custom card', '  区块链 ', { id: -1, name: '区块链', industryId: -1, industryName: '自定义' }],
+    ['a catalogue card', '前端', { id: 104, name: 'Web前端开发', industryId: 1, industryName: 'IT/互联网' }],
+  ])('choosing %s hands on its position', (_name, query, expected) => {
+    const card = phonePickerPositions(query, it1).find((e) => e.id === expected.id)!;
+    expect(chosenPosition(card, query)).toEqual(expected);
+  });
+
+  it('the custom choice finds the general description under "-1"', () => {
+    const choice = chosenPosition(customPositionEntry('区块链'), '区块链');
+    expect(jobDescriptionForPosition(String(choice.id))).toBe(stripNameBlock(presetJobDescriptions['-1']));
   });
 });
 

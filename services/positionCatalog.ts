@@ -108,6 +108,21 @@ export function customPositionChoice(query: string): PositionEntry {
   };
 }
 
+/** The phone-layout picker's list: as `shownPositions`, with the custom entry always last in the search view. */
+export function phonePickerPositions(
+  query: string,
+  selectedIndustry: Industry,
+  entries: readonly PositionEntry[] = catalogEntries,
+): PositionEntry[] {
+  const shown = shownPositions(query, selectedIndustry, entries);
+  return isSearchQuery(query) ? [...shown, customPositionEntry(query)] : shown;
+}
+
+/** What choosing a card hands on: the custom card the typed name, any other card itself. */
+export function chosenPosition(card: PositionEntry, query: string): PositionEntry {
+  return card.isCustom ? customPositionChoice(query) : { ...card };
+}
+
 /** The preset for a position id exactly as decimal text (as "jdID" holds it), or undefined. */
 export function getPresetJobDescription(positionIdText: string): string | undefined {
   // Own keys only: ids come from the store, and "constructor" must not find Object's member.

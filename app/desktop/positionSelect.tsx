@@ -1,58 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useNavigation, useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  buildPositionEntries,
-  industryCatalog,
-  isSearchQuery,
-  shownPositions,
-  type Industry,
-  type PositionEntry,
-} from '../../services/positionCatalog';
+import { industryCatalog } from '../../services/positionCatalog';
 import { LoadingOverlay } from '../../ui/overlay';
 import { shadowStyles } from '../../ui/styles';
-import { positionHandOff } from '../../ui/setup/handOff';
+import { usePositionPicker } from '../../ui/setup/usePositionPicker';
 import { DesktopBackButton } from './components/DesktopSidebar';
 
 const TAG = 'DesktopPositionSelectScreen';
 const ACCENT = '#5C6EF5';
 
 export default function DesktopPositionSelectScreen() {
-  const router = useRouter();
-  const navigation = useNavigation();
-  const [query, setQuery] = useState('');
-  const [selectedIndustry, setSelectedIndustry] = useState<Industry>(industryCatalog[0]);
-  const [saving, setSaving] = useState(false);
-  // Built once per opening.
-  const [entries] = useState<PositionEntry[]>(() => buildPositionEntries());
-  const searching = isSearchQuery(query);
-  const shown = useMemo(() => shownPositions(query, selectedIndustry, entries), [query, selectedIndustry, entries]);
-
-  const selectIndustry = (industry: Industry) => {
-    setSelectedIndustry(industry);
-    setQuery('');
-  };
-
-  const choose = async (position: PositionEntry) => {
-    setSaving(true);
-    try {
-      const choice = {
-        id: position.id,
-        name: position.name,
-        industryName: position.industryName ?? selectedIndustry.name,
-      };
-      console.log(`[${TAG}] 返回上一页，岗位: ${choice.id} ${choice.name}`);
-      await positionHandOff.writeChoice(choice);
-      positionHandOff.scheduleRemoval();
-      // Left by its own back button meanwhile: going back again would close step 1 too.
-      if (navigation.isFocused()) router.back();
-    } catch (error) {
-      console.error(`[${TAG}] 保存职位失败:`, error);
-    } finally {
-      setSaving(false);
-    }
-  };
+  const { query, setQuery, selectedIndustry, selectIndustry, searching, shown, saving, choose } = usePositionPicker({ tag: TAG });
 
   return (
     <View style={styles.screen}>

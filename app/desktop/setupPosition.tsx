@@ -1,56 +1,20 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { usePalette } from '../../ui/interview/usePalette';
-import { positionHandOff } from '../../ui/setup/handOff';
+import { PositionChoice } from '../../ui/setup/PositionChoice';
+import { usePositionStep } from '../../ui/setup/usePositionStep';
 import { WizardAnimation, positionPromptAnimation, type WizardAnimationHandle } from '../../ui/setup/WizardAnimation';
 import { NavigationButtons } from '../components/NavigationButtons';
-import { WizardDivider, WizardHeading, WizardPage } from '../components/WizardPage';
+import { WizardHeading, WizardPage } from '../components/WizardPage';
 
 const TAG = 'DesktopSetupPositionScreen';
-const EDIT_RED = '#e57373';
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 export default function DesktopSetupPositionScreen() {
   const router = useRouter();
   const { palette } = usePalette();
-  const params = useLocalSearchParams<{ canBack?: string }>();
-  const canBack = single(params.canBack) !== 'false';
-  const [positionId, setPositionId] = useState('');
-  const [title, setTitle] = useState('');
-  const [industry, setIndustry] = useState('');
-  const [description, setDescription] = useState('');
-  const scroll = useRef<ScrollView | null>(null);
+  const { canBack, title, industry, description, descriptionShown, scroll, resumeParams } = usePositionStep({ tag: TAG });
   const animation = useRef<WizardAnimationHandle | null>(null);
-  const descriptionShown = description.trim() !== '';
-
-  // Every gain of focus (the first showing and each return from the picker) takes over a fresh choice.
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      void positionHandOff.takeOver(`[${TAG}]`).then((result) => {
-        if (!active) return;
-        if (result.kind === 'noPreset') {
-          console.error(`[${TAG}] 加载文本文件失败:`, `没有岗位 ${result.positionId} 的岗位描述`);
-          return;
-        }
-        if (result.kind !== 'taken') return;
-        const taken = result.position;
-        setPositionId(taken.positionId);
-        setDescription(taken.description);
-        setTitle(taken.title);
-        setIndustry(taken.industry);
-        scroll.current?.scrollTo({ y: 0, animated: false });
-      });
-      return () => {
-        active = false;
-      };
-    }, []),
-  );
 
   const pauseAnimation = () => {
     if (!descriptionShown) animation.current?.pause();
@@ -68,10 +32,7 @@ export default function DesktopSetupPositionScreen() {
 
   const next = () => {
     pauseAnimation();
-    router.push({
-      pathname: '/desktop/uploadResume',
-      params: { jobId: positionId, jobTitle: title, jobDescription: description, jobIndustry: industry },
-    });
+    router.push({ pathname: '/desktop/uploadResume', params: resumeParams });
   };
 
   const hasTitle = title !== '';
@@ -86,38 +47,14 @@ export default function DesktopSetupPositionScreen() {
       />
 
       <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
-        {descriptionShown && (
-          <>
-            <View style={styles.descriptionCard} testID="job-description">
-              <Text style={styles.descriptionText} selectable>
-                {description}
-              </Text>
-            </View>
-            <WizardDivider text="岗位描述如上" style={styles.divider} />
-          </>
-        )}
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
-          onPress={openPicker}
-          style={({ pressed }) => [
-            styles.positionButton,
-            hasTitle
-              ? { borderColor: EDIT_RED, backgroundColor: 'rgba(229, 115, 115, 0.08)' }
-              : { borderColor: palette.primary, backgroundColor: 'rgba(61, 126, 255, 0.06)' },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons
-            name={hasTitle ? 'create-outline' : 'add-circle-outline'}
-            size={22}
-            color={hasTitle ? EDIT_RED : palette.primary}
-          />
-          <Text style={[styles.positionButtonText, { color: hasTitle ? EDIT_RED : palette.primary }]}>
-            {hasTitle ? '重新设定目标岗位' : '设定目标岗位'}
-          </Text>
-        </Pressable>
+        <PositionChoice
+          description={description}
+          descriptionShown={descriptionShown}
+          hasTitle={hasTitle}
+          primary={palette.primary}
+          onOpenPicker={openPicker}
+          look={LOOK}
+        />
 
         {!descriptionShown && (
           <View style={styles.animationBox} testID="position-prompt-animation">
@@ -145,17 +82,17 @@ const styles = StyleSheet.create({
   },
   descriptionText: { fontSize: 15, lineHeight: 26, color: '#2D2D3F', textAlign: 'left' },
   divider: { alignSelf: 'stretch', marginVertical: 20 },
-  positionButton: {
-    alignSelf: 'stretch',
-    height: 56,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  positionButtonText: { fontSize: 16, fontWeight: '600', marginLeft: 8 },
+  positionButton: { alignSelf: 'stretch', height: 56, borderRadius: 14 },
+  positionButtonText: { fontSize: 16, marginLeft: 8 },
   animationBox: { height: 300, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
-  pressed: { opacity: 0.8 },
 });
+
+const LOOK = {
+  card: styles.descriptionCard,
+  text: styles.descriptionText,
+  divider: styles.divider,
+  button: styles.positionButton,
+  buttonText: styles.positionButtonText,
+  iconSize: 22,
+  emptyTint: 'rgba(61, 126, 255, 0.06)',
+};

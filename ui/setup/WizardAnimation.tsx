@@ -31,6 +31,7 @@ export type WizardAnimationProps = ComponentProps<typeof LottieView> & { width: 
 export const positionPromptAnimation = require('../../assets/animations/positionPrompt.json');
 export const savingAnimation = require('../../assets/animations/saving.json');
 export const successTickAnimation = require('../../assets/animations/successTick.json');
+export const confettiAnimation = require('../../assets/animations/confetti.json');
 
 /** A Lottie animation of a fixed size. */
 export const WizardAnimation = forwardRef<WizardAnimationHandle, WizardAnimationProps>(function WizardAnimation(

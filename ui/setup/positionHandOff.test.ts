@@ -8,6 +8,7 @@ import {
   PositionHandOff,
   type HandOffStore,
 } from './positionHandOff';
+import { jobDescriptionForPosition } from '../../services/positionCatalog';
 
 /**
  * A store that applies requests whole and in the order they were made, each taking `latencyMs`,
@@ -49,6 +50,15 @@ function orderedStore(latencyMs: number, failing: Set<string> = new Set()) {
   return { store, data, log };
 }
 
+/** The three writes of a choice, then step 1's three reads, in the order the store applies them. */
+const WRITES_THEN_READS = [
+  `set ${JD_ID_KEY}`,
+  `set ${JD_NAME_KEY}`,
+  `set ${JD_INDUSTRY_KEY}`,
+  `get ${JD_ID_KEY}`,
+  `get ${JD_NAME_KEY}`,
+  `get ${JD_INDUSTRY_KEY}`,
+];
 const JAVA = { id: 101, name: 'Java开发工程师', industryName: 'IT/互联网' };
 const quiet = () => {};
 
@@ -94,14 +104,7 @@ describe('the picker hands its choice to step 1', () => {
     await vi.runAllTimersAsync();
     expect((await taking).kind).toBe('taken');
     const firstRemoval = log.findIndex((l) => l.startsWith('remove'));
-    expect(log.slice(0, firstRemoval)).toEqual([
-      `set ${JD_ID_KEY}`,
-      `set ${JD_NAME_KEY}`,
-      `set ${JD_INDUSTRY_KEY}`,
-      `get ${JD_ID_KEY}`,
-      `get ${JD_NAME_KEY}`,
-      `get ${JD_INDUSTRY_KEY}`,
-    ]);
+    expect(log.slice(0, firstRemoval)).toEqual(WRITES_THEN_READS);
   });
 
   it('removes the keys after the wait when step 1 never reads them', async () => {
@@ -154,5 +157,63 @@ describe('step 1 taking a choice over', () => {
   it('an id without a preset takes nothing over', async () => {
     const { result } = await takeFrom({ [JD_ID_KEY]: '9999', [JD_NAME_KEY]: 'x', [JD_INDUSTRY_KEY]: 'y' });
     expect(result).toEqual({ kind: 'noPreset', positionId: '9999' });
+  });
+});
+
+describe('the phone picker’s unawaited hand-off', () => {
+  const CUSTOM = { id: -1, name: '区块链', industryName: '自定义' };
+
+  it.each([
+    ['a quick store', 0],
+    ['a store slower than the removal delay', 400],
+    ['a store taking a second a request', 1000],
+  ])('step 1 reads the custom choice with its general description from %s', async (_name, latency) => {
+    const { store, data, log } = orderedStore(latency);
+    const handOff = new PositionHandOff(store, undefined, quiet);
+    // The picker goes back at once: nothing of the hand-off is waited for before step 1 reads.
+    await handOff.writeChoice(CUSTOM, { awaitWrites: false });
+    handOff.scheduleRemoval();
+    const taking = handOff.takeOver('[Step1]', { awaitRemovals: false });
+    await vi.runAllTimersAsync();
+    const result = await taking;
+    expect(result).toEqual({
+      kind: 'taken',
+      position: { positionId: '-1', title: '区块链', industry: '自定义', description: jobDescriptionForPosition('-1') },
+    });
+    expect(result.kind === 'taken' && result.position.description.startsWith('【工作职责】\n')).toBe(true);
+    expect(log.slice(0, 6)).toEqual(WRITES_THEN_READS);
+    expect([...data.keys()]).toEqual([]);
+  });
+
+  it('settles before the store has answered, and a failed write is logged, not thrown', async () => {
+    const { store, data } = orderedStore(200, new Set([JD_NAME_KEY]));
+    const lines: string[] = [];
+    const handOff = new PositionHandOff(store, undefined, (line) => lines.push(line));
+    await handOff.writeChoice(CUSTOM, { awaitWrites: false });
+    expect(data.size).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(lines).toEqual([expect.stringMatching(/^保存职位失败: jdName disk full$/)]);
+    expect([...data.entries()]).toEqual([
+      [JD_ID_KEY, '-1'],
+      [JD_INDUSTRY_KEY, '自定义'],
+    ]);
+    // Without a name step 1 takes nothing over.
+    const taking = handOff.takeOver('[Step1]', { awaitRemovals: false });
+    await vi.runAllTimersAsync();
+    expect((await taking).kind).toBe('missing');
+  });
+
+  it('step 1 answers before its removals are done when it does not wait for them', async () => {
+    const { store, data, log } = orderedStore(300);
+    data.set(JD_ID_KEY, '101');
+    data.set(JD_NAME_KEY, 'Java开发工程师');
+    data.set(JD_INDUSTRY_KEY, 'IT/互联网');
+    const handOff = new PositionHandOff(store, undefined, quiet);
+    const taking = handOff.takeOver('[Step1]', { awaitRemovals: false });
+    await vi.advanceTimersByTimeAsync(3 * 300 + 10);
+    expect((await taking).kind).toBe('taken');
+    expect(log.filter((l) => l.startsWith('remove'))).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect([...data.keys()]).toEqual([JD_INDUSTRY_KEY]);
   });
 });

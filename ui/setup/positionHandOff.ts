@@ -47,6 +47,16 @@ export type TakeOverResult =
   | { kind: 'missing' }
   | { kind: 'noPreset'; positionId: string };
 
+/** The phone layout starts the writes and removals without waiting for them. */
+export interface HandOffOptions {
+  awaitWrites?: boolean;
+  awaitRemovals?: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class PositionHandOff {
   /** Resolves the removal's wait once step 1 has read the keys of the latest choice. */
   private readDone: (() => void) | null = null;
@@ -58,15 +68,28 @@ export class PositionHandOff {
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
-  /** The picker's writes, one after the other; a failed write rejects and leaves the rest unwritten. */
-  async writeChoice(choice: PositionChoice): Promise<void> {
+  /**
+   * The picker's writes, one after the other; a failed write rejects and leaves the rest unwritten.
+   * Without `awaitWrites` the three are asked for at once, in order, and the call settles at once:
+   * the store applies them before any later read, and a failure is logged here.
+   */
+  async writeChoice(choice: PositionChoice, options: HandOffOptions = {}): Promise<void> {
     // Armed before the first write: step 1 may be shown (and read) before the picker's code goes on.
     this.readSeen = new Promise<void>((resolve) => {
       this.readDone = resolve;
     });
-    await this.store.setItem(JD_ID_KEY, String(choice.id));
-    await this.store.setItem(JD_NAME_KEY, choice.name);
-    await this.store.setItem(JD_INDUSTRY_KEY, choice.industryName);
+    const writes: [string, string][] = [
+      [JD_ID_KEY, String(choice.id)],
+      [JD_NAME_KEY, choice.name],
+      [JD_INDUSTRY_KEY, choice.industryName],
+    ];
+    if (options.awaitWrites === false) {
+      for (const [key, value] of writes) {
+        this.store.setItem(key, value).catch((error: unknown) => this.log(`保存职位失败: ${key} ${errorText(error)}`));
+      }
+      return;
+    }
+    for (const [key, value] of writes) await this.store.setItem(key, value);
   }
 
   /**
@@ -90,7 +113,7 @@ export class PositionHandOff {
   }
 
   /** Step 1, on every gain of focus: reads the keys, takes a complete choice over, removes two keys. */
-  async takeOver(tag: string): Promise<TakeOverResult> {
+  async takeOver(tag: string, options: HandOffOptions = {}): Promise<TakeOverResult> {
     const done = this.readDone;
     let id: string | null = null;
     let name: string | null = null;
@@ -116,11 +139,9 @@ export class PositionHandOff {
       }
     }
     for (const key of [JD_ID_KEY, JD_NAME_KEY]) {
-      try {
-        await this.store.removeItem(key);
-      } catch {
-        // The store has logged it; the picker's own removal follows.
-      }
+      // A failure is the store's to log; the picker's own removal follows.
+      const removal = this.store.removeItem(key).catch(() => {});
+      if (options.awaitRemovals !== false) await removal;
     }
     return result;
   }
