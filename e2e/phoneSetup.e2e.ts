@@ -117,8 +117,19 @@ async function throughTemplateToSaved(page: Page): Promise<void> {
  * Leaves the mock interview the way its user does, back to the page below it. Kept in one place:
  * the mock interview's own screen decides how it is left.
  */
+// Only the back end runs here, so the mock interview cannot start: whichever comes first, its
+// failure notice or its running screen, the user leaves it the way it offers.
 async function leaveMockInterview(page: Page): Promise<void> {
-  await button(page, '返回').click();
+  const dialog = page.getByRole('alertdialog');
+  const close = page.getByTestId('mock-interview-close');
+  await dialog.or(close).first().waitFor({ timeout: 20000 });
+  if (await dialog.isVisible()) {
+    await dialog.getByRole('button').last().click();
+  } else {
+    await close.click();
+    await dialog.getByText('确定要退出当前面试吗？').waitFor({ timeout: 10000 });
+    await dialog.getByText('确定', { exact: true }).click();
+  }
   await waitForPathname(page, '/');
 }
 
