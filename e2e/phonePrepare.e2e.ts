@@ -233,10 +233,12 @@ describe('speaker-identification build', () => {
       expect(await rowText(page, 'voiceprint')).toBe('录入候选人声音特征');
       expect(await page.getByTestId('prepare-voiceprint-button').innerText()).toBe('录入');
       await shot(page, 'live-speaker-mode');
+      // Earlier tests reach the live interview, which starts sessions of its own.
+      const started = backend.callsTo('/start-interview').length;
       await startButton(page).click();
       await seesText(page, '添加声纹特征');
       expect(pathOf(page)).toBe('/prepareInterview');
-      expect(backend.callsTo('/start-interview')).toHaveLength(0);
+      expect(backend.callsTo('/start-interview')).toHaveLength(started);
     });
   });
 
