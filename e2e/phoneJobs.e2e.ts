@@ -44,13 +44,13 @@ beforeEach(() => {
   backend.clearCalls();
 });
 
-/** A fresh account with the three jobs, the second one active. */
-function userWithJobs(): Record<string, string> {
+/** A fresh account with the three jobs, the second one active (none with `activeJobId` null). */
+function userWithJobs(activeJobId: number | null = 102): Record<string, string> {
   const phone = `1391000${String(++phoneCounter).padStart(4, '0')}`;
   const user = backend.seed({
     phone,
     jobs: JOBS,
-    activeJobId: 102,
+    activeJobId,
     resumes: [{ id: 7, resume_name: '张三-简历.txt', file_type: 'txt', content: RESUME_LINES.join('\n'), contentType: 'text/plain; charset=utf-8' }],
   });
   return signedInStorage(backend, phone, user.token);
@@ -115,6 +115,20 @@ describe('job picker', () => {
     expect(backend.callsTo('/set-active-job')).toHaveLength(1);
   });
 
+  it('without an active job starts from the first job, marked current, and "确定" makes it active', async () => {
+    const page = await startPhoneAt(app, '/ManagerJobsModal', userWithJobs(null));
+    await card(page, JOBS[2].title).waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('current-badge').count()).resolves.toBe(1);
+    await expect(card(page, JOBS[0].title).getByTestId('current-badge').count()).resolves.toBe(1);
+    expect(await card(page, JOBS[0].title).getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '确定').getAttribute('aria-disabled')).not.toBe('true');
+    expect(backend.callsTo('/set-active-job')).toHaveLength(0);
+    await button(page, '确定').click();
+    await until('the request', () => backend.callsTo('/set-active-job').length === 1);
+    expect((backend.callsTo('/set-active-job')[0].body as { jobId: unknown }).jobId).toBe(JOBS[0].id);
+    await waitForPath(page, '/');
+  });
+
   it.each<[string, FailureMode]>([
     ['a 500 answer', '500'],
     ['a reset connection', 'reset'],
@@ -146,6 +160,9 @@ describe('job picker', () => {
     expect(below.y).toBeGreaterThan(pressAt.y);
     // Opening the menu chose nothing.
     expect(await card(page, JOBS[0].title).getAttribute('aria-selected')).toBe('false');
+    // The menu fades in; the picture is taken once it stands fully drawn over the dimmed picker.
+    const menuBox = page.getByRole('menuitem', { name: '查看简历' }).locator('..');
+    await until('the menu drawn in full', async () => (await menuBox.evaluate((el) => getComputedStyle(el).opacity)) === '1');
     await shot(page, 'job-picker-menu');
 
     // In a shorter window the last card lies in the lower half: its menu opens above the press.
