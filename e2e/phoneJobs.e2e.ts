@@ -148,6 +148,20 @@ describe('job picker', () => {
     await shot(page, `job-picker-failed-${name.includes('500') ? '500' : 'reset'}`);
   });
 
+  it('while the list loads shows its waiting caption and the picker-wide one, with "确定" off', async () => {
+    const store = userWithJobs();
+    backend.failNext('/get-user-jobs', 'hang');
+    const page = await startPhoneAt(app, '/ManagerJobsModal', store);
+    // Both stand in the middle of the window; the picker-wide one is drawn over the list's.
+    await seesText(page, '加载中...', 15000);
+    await expect(page.getByText('加载岗位信息中...', { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByTestId('job-picker-card').count()).resolves.toBe(0);
+    expect(await button(page, '确定').getAttribute('aria-disabled')).toBe('true');
+    // The overlays fade in; the picture shows them settled.
+    await page.waitForTimeout(600);
+    await shot(page, 'job-picker-loading');
+  });
+
   it('opens the row menu below a press in the upper half, and its entries open the description and the resume', async () => {
     const page = await openPicker(userWithJobs());
     const dots = card(page, JOBS[0].title).getByTestId('job-picker-dots');
