@@ -342,11 +342,16 @@ describe('resume reader', () => {
     await seesText(page, RESUME_LINES[0]);
     await seesText(page, RESUME_LINES[1]);
     // The heading is 1.8 times the reader's size; the raw "#" is not shown.
-    const headingSize = await page.getByText(RESUME_LINES[0], { exact: true }).evaluate((el) => getComputedStyle(el).fontSize);
-    expect(parseFloat(headingSize)).toBeCloseTo(16 * 1.8, 0);
+    const sizeOf = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await sizeOf(RESUME_LINES[0])).toBeCloseTo(16 * 1.8, 0);
     await expect(page.getByText(`# ${RESUME_LINES[0]}`).count()).resolves.toBe(0);
-    await page.getByTestId('font-button').waitFor();
     if (name.startsWith('file_type')) await shot(page, 'reader-markdown');
+    // A larger size scales the heading and the list text together.
+    await page.getByTestId('font-button').click();
+    await button(page, '增大字号').click();
+    await until('the larger heading', async () => Math.abs((await sizeOf(RESUME_LINES[0])) - 18 * 1.8) < 0.5);
+    expect(await sizeOf(RESUME_LINES[1])).toBeCloseTo(18, 0);
   });
 
   it('shows fetched HTML in a frame whose script runs but cannot reach the app', async () => {
