@@ -44,13 +44,13 @@ beforeEach(() => {
   backend.clearCalls();
 });
 
-/** A fresh account with the three jobs, the second one active. */
-function userWithJobs(): Record<string, string> {
+/** A fresh account with the three jobs, the second one active (none with `activeJobId` null). */
+function userWithJobs(activeJobId: number | null = 102): Record<string, string> {
   const phone = `1391000${String(++phoneCounter).padStart(4, '0')}`;
   const user = backend.seed({
     phone,
     jobs: JOBS,
-    activeJobId: 102,
+    activeJobId,
     resumes: [{ id: 7, resume_name: '张三-简历.txt', file_type: 'txt', content: RESUME_LINES.join('\n'), contentType: 'text/plain; charset=utf-8' }],
   });
   return signedInStorage(backend, phone, user.token);
@@ -115,6 +115,20 @@ describe('job picker', () => {
     expect(backend.callsTo('/set-active-job')).toHaveLength(1);
   });
 
+  it('without an active job starts from the first job, marked current, and "确定" makes it active', async () => {
+    const page = await startPhoneAt(app, '/ManagerJobsModal', userWithJobs(null));
+    await card(page, JOBS[2].title).waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('current-badge').count()).resolves.toBe(1);
+    await expect(card(page, JOBS[0].title).getByTestId('current-badge').count()).resolves.toBe(1);
+    expect(await card(page, JOBS[0].title).getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '确定').getAttribute('aria-disabled')).not.toBe('true');
+    expect(backend.callsTo('/set-active-job')).toHaveLength(0);
+    await button(page, '确定').click();
+    await until('the request', () => backend.callsTo('/set-active-job').length === 1);
+    expect((backend.callsTo('/set-active-job')[0].body as { jobId: unknown }).jobId).toBe(JOBS[0].id);
+    await waitForPath(page, '/');
+  });
+
   it.each<[string, FailureMode]>([
     ['a 500 answer', '500'],
     ['a reset connection', 'reset'],
@@ -134,6 +148,20 @@ describe('job picker', () => {
     await shot(page, `job-picker-failed-${name.includes('500') ? '500' : 'reset'}`);
   });
 
+  it('while the list loads shows its waiting caption and the picker-wide one, with "确定" off', async () => {
+    const store = userWithJobs();
+    backend.failNext('/get-user-jobs', 'hang');
+    const page = await startPhoneAt(app, '/ManagerJobsModal', store);
+    // Both stand in the middle of the window; the picker-wide one is drawn over the list's.
+    await seesText(page, '加载中...', 15000);
+    await expect(page.getByText('加载岗位信息中...', { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByTestId('job-picker-card').count()).resolves.toBe(0);
+    expect(await button(page, '确定').getAttribute('aria-disabled')).toBe('true');
+    // The overlays fade in; the picture shows them settled.
+    await page.waitForTimeout(600);
+    await shot(page, 'job-picker-loading');
+  });
+
   it('opens the row menu below a press in the upper half, and its entries open the description and the resume', async () => {
     const page = await openPicker(userWithJobs());
     const dots = card(page, JOBS[0].title).getByTestId('job-picker-dots');
@@ -146,6 +174,9 @@ describe('job picker', () => {
     expect(below.y).toBeGreaterThan(pressAt.y);
     // Opening the menu chose nothing.
     expect(await card(page, JOBS[0].title).getAttribute('aria-selected')).toBe('false');
+    // The menu fades in; the picture is taken once it stands fully drawn over the dimmed picker.
+    const menuBox = page.getByRole('menuitem', { name: '查看简历' }).locator('..');
+    await until('the menu drawn in full', async () => (await menuBox.evaluate((el) => getComputedStyle(el).opacity)) === '1');
     await shot(page, 'job-picker-menu');
 
     // In a shorter window the last card lies in the lower half: its menu opens above the press.
@@ -311,11 +342,16 @@ describe('resume reader', () => {
     await seesText(page, RESUME_LINES[0]);
     await seesText(page, RESUME_LINES[1]);
     // The heading is 1.8 times the reader's size; the raw "#" is not shown.
-    const headingSize = await page.getByText(RESUME_LINES[0], { exact: true }).evaluate((el) => getComputedStyle(el).fontSize);
-    expect(parseFloat(headingSize)).toBeCloseTo(16 * 1.8, 0);
+    const sizeOf = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await sizeOf(RESUME_LINES[0])).toBeCloseTo(16 * 1.8, 0);
     await expect(page.getByText(`# ${RESUME_LINES[0]}`).count()).resolves.toBe(0);
-    await page.getByTestId('font-button').waitFor();
     if (name.startsWith('file_type')) await shot(page, 'reader-markdown');
+    // A larger size scales the heading and the list text together.
+    await page.getByTestId('font-button').click();
+    await button(page, '增大字号').click();
+    await until('the larger heading', async () => Math.abs((await sizeOf(RESUME_LINES[0])) - 18 * 1.8) < 0.5);
+    expect(await sizeOf(RESUME_LINES[1])).toBeCloseTo(18, 0);
   });
 
   it('shows fetched HTML in a frame whose script runs but cannot reach the app', async () => {

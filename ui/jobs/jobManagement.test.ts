@@ -30,6 +30,14 @@ describe('after a load', () => {
     expect(afterLoad(loaded, { success: true, jobs, activeJob: B }, { keepSelection: true })).toMatchObject({ currentId: 2, selectedId });
   });
 
+  it.each([
+    ['no active job: the first is current and chosen', { success: true, jobs: [A, C], activeJob: null }, { currentId: 1, selectedId: 1 }],
+    ['an active job still wins', { success: true, jobs: [A, B, C], activeJob: B }, { currentId: 2, selectedId: 2 }],
+    ['an empty list leaves the marks', { success: true, jobs: [], activeJob: null }, { currentId: 2, selectedId: 3 }],
+  ])('the phone picker’s load, %s', (_case, result, marks) => {
+    expect(afterLoad(loaded, result, { firstIsCurrent: true })).toMatchObject({ ...marks, error: null });
+  });
+
   it('a failure after a good load keeps the list in memory but shows the error panel', () => {
     const failed = afterLoad(loaded, { success: false });
     expect(failed.jobs).toEqual([A, B, C]);

@@ -17,6 +17,15 @@ export interface JobPageState {
 
 export const INITIAL_JOB_PAGE: JobPageState = { jobs: [], currentId: null, selectedId: null, error: null };
 
+export interface JobLoadOptions {
+  keepSelection?: boolean;
+  /**
+   * Without an active job, mark the first one current too. The phone picker does: its "确定" sends
+   * the choice whatever the mark, so the mark only shows which job the picker starts from.
+   */
+  firstIsCurrent?: boolean;
+}
+
 /**
  * A load's outcome. A failure keeps the list from before and shows the error. With an active job it
  * is current and shown; without one the first job is shown but none is claimed current, so the page
@@ -25,13 +34,13 @@ export const INITIAL_JOB_PAGE: JobPageState = { jobs: [], currentId: null, selec
 export function afterLoad(
   previous: JobPageState,
   result: FetchUserJobsResult | null | undefined,
-  options: { keepSelection?: boolean } = {},
+  options: JobLoadOptions = {},
 ): JobPageState {
   if (!result?.success || !Array.isArray(result.jobs)) return { ...previous, error: LOAD_ERROR_TEXT };
   const jobs = result.jobs;
   let next: JobPageState;
   if (result.activeJob) next = { jobs, currentId: result.activeJob.id, selectedId: result.activeJob.id, error: null };
-  else if (jobs.length > 0) next = { jobs, currentId: null, selectedId: jobs[0].id, error: null };
+  else if (jobs.length > 0) next = { jobs, currentId: options.firstIsCurrent ? jobs[0].id : null, selectedId: jobs[0].id, error: null };
   else return { ...previous, jobs, error: null };
   // Coming back to the page (from the reader, say) keeps the job the user was looking at.
   if (options.keepSelection && previous.selectedId !== null && jobs.some((job) => job.id === previous.selectedId)) {

@@ -3,7 +3,7 @@
 // active one. A load and a change share the loading flag, so neither starts while the other runs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userJobManager } from '../../services/userJobManager';
-import { INITIAL_JOB_PAGE, afterLoad, afterSetCurrent, type JobId, type JobPageState } from './jobManagement';
+import { INITIAL_JOB_PAGE, afterLoad, afterSetCurrent, type JobId, type JobLoadOptions, type JobPageState } from './jobManagement';
 
 export interface JobList {
   state: JobPageState;
@@ -17,7 +17,8 @@ export interface JobList {
   mounted: () => boolean;
 }
 
-export function useJobList(tag: string): JobList {
+/** `defaults` are the load options every load of this screen takes (they must keep their identity). */
+export function useJobList(tag: string, defaults?: Pick<JobLoadOptions, 'firstIsCurrent'>): JobList {
   const [state, setState] = useState<JobPageState>(INITIAL_JOB_PAGE);
   const [loading, setLoading] = useState(true);
   const busy = useRef(false);
@@ -33,7 +34,7 @@ export function useJobList(tag: string): JobList {
       try {
         const result = await userJobManager.fetchUserJobs();
         if (!result?.success || !Array.isArray(result.jobs)) console.error(`${tag} 获取岗位信息失败:`, result?.message);
-        if (mounted.current) setState((s) => afterLoad(s, result, options));
+        if (mounted.current) setState((s) => afterLoad(s, result, { ...defaults, ...options }));
       } catch (error) {
         console.error(`${tag} 获取岗位信息失败:`, error instanceof Error ? error.message : error);
         if (mounted.current) setState((s) => afterLoad(s, null));
@@ -42,7 +43,7 @@ export function useJobList(tag: string): JobList {
         if (mounted.current) setLoading(false);
       }
     },
-    [tag],
+    [tag, defaults],
   );
 
   useEffect(() => {

@@ -6,10 +6,12 @@ import { selectedJob, type JobId } from './jobManagement';
 import { useJobList } from './useJobList';
 
 const TAG = '[ManagerJobsModal]';
+// Without an active job the picker starts from the first one, marked current.
+const LOAD_DEFAULTS = Object.freeze({ firstIsCurrent: true });
 
 export function useJobPicker() {
   const router = useRouter();
-  const list = useJobList(TAG);
+  const list = useJobList(TAG, LOAD_DEFAULTS);
   const { state, activate, mounted } = list;
   const stateRef = useRef(state);
   stateRef.current = state;
