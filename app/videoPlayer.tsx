@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Alert } from '../ui/alert';
+import { PHONE_TUTORIAL_VIDEO } from '../ui/prepare/phonePreparation';
 import { ReturnAfterEnd, fittedVideoSize, lookupVideo } from '../ui/videoPlayback';
 import { BackButton } from './components/BackButton';
 
@@ -12,8 +13,8 @@ const TAG = '[VideoPlayer]';
 // The videos this screen knows, by the key that callers pass as `videoPath`.
 const VIDEOS: Readonly<Record<string, VideoSource>> = Object.freeze({
   'interviewIntoPC720p.mp4': require('../assets/videos/interviewIntoPC720p.mp4'),
-  // The phone home's tutorial card plays the same tutorial.
-  'interviewInto480p.mp4': require('../assets/videos/interviewIntoPC720p.mp4'),
+  // The phone pages' tutorial cards play the same tutorial.
+  [PHONE_TUTORIAL_VIDEO]: require('../assets/videos/interviewIntoPC720p.mp4'),
 });
 
 function Header({ title, topMargin }: { title: string; topMargin: number }) {

@@ -195,6 +195,32 @@ describe('start button', () => {
     await waitForPath(page, '/ManagerJobsModal');
   });
 
+  it.each(PAGES)('the $kind page reads the job and the preferences again when the user comes back from the job picker', async ({ route, start, target }) => {
+    // The back end lists a job, but none is current yet.
+    const phone = String(phoneCounter++);
+    const user = backend.seed({ phone, userInfo: { phone, userVoiceprintId: '' }, jobs: [JOB], activeJobId: null });
+    const page = await open(route, signedInStorage(backend, phone, user.token, { [VISITED]: 'true' }));
+    await startReads(page, '设置面试岗位');
+    await startButton(page).click();
+    await waitForPath(page, '/ManagerJobsModal');
+
+    // Changed while the page lies under the picker: only a new read at its focus can show it.
+    await page.evaluate(() =>
+      (globalThis as unknown as { hostAPI: { storageSetItem(k: string, v: string): Promise<void> } }).hostAPI.storageSetItem('answerLengthLevel', '0'),
+    );
+    const jobCard = page.getByTestId('job-picker-card').filter({ hasText: JOB.title });
+    await jobCard.waitFor({ timeout: 15000 });
+    await jobCard.click();
+    await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
+    await waitForPath(page, route);
+
+    await startReads(page, start);
+    expect(await rowText(page, 'job')).toBe(`选择目标面试岗位\n当前岗位：${JOB.title}`);
+    expect(await rowText(page, 'detail')).toBe('AI回答的详细程度\n当前设置：简短');
+    await startButton(page).click();
+    await waitForPath(page, target);
+  });
+
   it.each(PAGES)('with a job and the microphone the $kind page starts its interview', async ({ route, title, start, target, hint }) => {
     const page = await open(route, signedIn(true, { [VISITED]: 'true' }));
     await seesText(page, title);

@@ -7,8 +7,9 @@ class MapStore implements PreferenceStore {
   constructor(entries: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
   }
+  // As the app's store does, empty text reads as nothing stored.
   async getItem(key: string) {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
+    return this.data.get(key) || null;
   }
   async setItem(key: string, value: string) {
     this.writes.push(`set ${key}=${value}`);
@@ -63,10 +64,11 @@ describe('interview language as stored', () => {
   it.each([
     [undefined, '中文'],
     ['英文', '英文'],
-    ['', ''],
+    ['', '中文'],
   ])('%j reads as %j', async (stored, language) => {
     const store = new MapStore(stored === undefined ? {} : { interviewLanguage: stored });
     expect(await new UserPreferencesManager(store).getInterviewLanguage()).toBe(language);
+    expect(store.writes).toEqual([]);
   });
 });
 

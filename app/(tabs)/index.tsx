@@ -10,11 +10,11 @@ import { JobCardFace } from '../../ui/home/JobCardFace';
 import { useHomeJob, useJobMenu } from '../../ui/home/useHomeJob';
 import { IconSymbol } from '../../ui/IconSymbol';
 import { LoadingOverlay } from '../../ui/overlay';
+import { PHONE_TUTORIAL_VIDEO } from '../../ui/prepare/phonePreparation';
 import { useInsets } from '../../ui/safeArea/insets';
 import { ActionMenu, type ActionMenuItem } from '../../ui/widgets/ActionMenu';
 
 const TAG = 'IndexScreen:';
-const PHONE_TUTORIAL_VIDEO = 'interviewInto480p.mp4';
 const icon = require('../../assets/images/icon.png');
 
 const FEATURES = [

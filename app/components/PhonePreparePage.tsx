@@ -10,6 +10,7 @@ import { keyValueStore } from '../../services/keyValueStore';
 import { IconSymbol } from '../../ui/IconSymbol';
 import {
   FirstVisitTooltip,
+  JOB_PICKER_ROUTE,
   LANGUAGE_OPTIONS,
   LEVEL_OPTIONS,
   MIC_ALREADY_GRANTED,
@@ -162,7 +163,7 @@ export function PhonePreparePage({ kind }: { kind: PhonePreparationKind }) {
   const presses: Record<RowId, () => void> = {
     microphone: onMicrophoneRow,
     voiceprint: voiceprint.onRow,
-    job: () => router.push('/ManagerJobsModal'),
+    job: () => router.push(JOB_PICKER_ROUTE),
     detail: () => preferences.openPicker('detail'),
     language: () => preferences.openPicker('language'),
   };

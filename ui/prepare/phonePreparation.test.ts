@@ -210,9 +210,16 @@ describe('first-visit tooltip', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a stored mark other than "true" counts as a first visit', async () => {
+    const r = rig({ [VISITED_PREPARE_KEY]: 'x' });
+    await r.tooltip.start();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(r.shown()).toBe(1);
+    expect(r.writes).toEqual([`${VISITED_PREPARE_KEY}=true`]);
+  });
+
   it.each([
     ['a later visit', { [VISITED_PREPARE_KEY]: 'true' }, false],
-    ['any stored mark', { [VISITED_PREPARE_KEY]: 'x' }, false],
     ['a failing read', {}, true],
   ])('%s shows nothing and writes nothing', async (_name, stored, failRead) => {
     const r = rig(stored, failRead);

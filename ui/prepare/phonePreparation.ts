@@ -239,7 +239,8 @@ export class FirstVisitTooltip {
       this.log.error('读取首次访问标记失败:', error);
       return;
     }
-    if (visited) return;
+    // Only the mark this page writes counts as a visit.
+    if (visited === 'true') return;
     this.deps.store.setItem(VISITED_PREPARE_KEY, 'true').catch((error: unknown) => this.log.error('保存首次访问标记失败:', error));
     if (this.disposed) return;
     this.timer = setTimeout(() => {
