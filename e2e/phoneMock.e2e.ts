@@ -152,6 +152,8 @@ describe('phone mock interview', () => {
     const connectionsBefore = asr.connections.length;
     const speechBefore = speechRequests().length;
     await leave(page);
+    // Opened directly, so leaving lands on the phone's mock preparation page.
+    expect(new URL(page.url()).pathname).toBe('/prepareMockInterview');
     expect(await sounding(page)).toBe(0);
     await until('the back end to end the session', () => backend.callsTo('/stop-mock-interview').length === 1, 15000);
     const stop = backend.callsTo('/stop-mock-interview')[0];
@@ -163,5 +165,24 @@ describe('phone mock interview', () => {
     expect(asr.connections).toHaveLength(connectionsBefore);
     expect(speechRequests()).toHaveLength(speechBefore);
     expect(backend.callsTo('/stop-mock-interview')).toHaveLength(1);
+  });
+
+  it('a refused start goes back to the mock preparation page with the back end\'s reason, asking and speaking nothing', async () => {
+    backend.failNext('/start-mock-interview', {
+      status: 200,
+      body: { success: false, codeStr: 'NoTime', message: '剩余面试时长不足', statusCode: 403 },
+    });
+    const page = await startPhoneAt(app!, '/mockInterview', signedInStorage(backend, PHONE, user.token, { interviewLanguage: '英文' }));
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('启动模拟面试失败').waitFor({ timeout: 30000 });
+    await dialog.getByText('剩余面试时长不足').waitFor({ timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe('/prepareMockInterview');
+    await page.screenshot({ path: path.join(SHOTS, 'refused-start.png') });
+    await dialog.getByText('确定', { exact: true }).click();
+    expect(askRuns()).toHaveLength(0);
+    expect(answerRuns()).toHaveLength(0);
+    expect(speechRequests()).toHaveLength(0);
+    expect(asr.connections).toHaveLength(0);
+    expect(backend.callsTo('/stop-mock-interview')).toHaveLength(0);
   });
 });

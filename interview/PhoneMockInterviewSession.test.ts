@@ -5,6 +5,9 @@ import { MOCK_FIRST_MESSAGE } from './MockInterviewSession';
 import { phoneMockProfile, speechVoiceFor } from './PhoneMockInterviewSession';
 import { FakeWorkflowClient, createMockHarness, flush, startedMockHarness, TEST_JOB, type MockHarness } from './testing/mockHarness';
 
+const router = vi.hoisted(() => ({ history: false, back: vi.fn(), replace: vi.fn() }));
+vi.mock('expo-router', () => ({ router: { canGoBack: () => router.history, back: router.back, replace: router.replace } }));
+
 const Q1 = 'Please introduce yourself.';
 const Q2 = '请介绍一个你最有成就感的项目。';
 
@@ -108,8 +111,49 @@ describe('workflow variables', () => {
     expect(h.speech.releaseCalls).toBe(1);
   });
 
-  it('goes back to the phone preparation page when opened directly', () => {
+  it('the profile names the phone preparation page as where leaving goes', () => {
     expect(phoneMockProfile({ getInterviewLanguage: async () => '', getAnswerLengthLevel: async () => 1 }).fallbackRoute).toBe('/prepareMockInterview');
+  });
+});
+
+describe('a failed start leaves through the router', () => {
+  beforeEach(() => {
+    router.back.mockClear();
+    router.replace.mockClear();
+  });
+
+  const failures: { name: string; fail: (h: MockHarness) => Promise<void>; message: string }[] = [
+    {
+      name: 'the back end refuses',
+      fail: async (h) => {
+        h.backend.startAnswer = { success: false, message: '剩余时长不足', statusCode: 403 };
+        await h.session.start();
+      },
+      message: '剩余时长不足',
+    },
+    {
+      name: 'the microphone cannot record',
+      fail: async (h) => {
+        await h.session.start();
+        await h.questionRound(Q1);
+      },
+      message: '无法开始录音',
+    },
+  ];
+  const histories = [
+    { history: false, back: 0, replaced: [['/prepareMockInterview']] },
+    { history: true, back: 1, replaced: [] },
+  ];
+  const cases = failures.flatMap((f) => histories.map((r) => ({ ...f, ...r, opened: r.history ? 'pushed' : 'opened directly' })));
+
+  it.each(cases)('$name, $opened', async ({ fail, message, history, back, replaced }) => {
+    router.history = history;
+    const h = createMockHarness({ phone: true, micStart: false, overrides: { goBack: undefined } });
+    await fail(h);
+    await flush();
+    expect(router.back).toHaveBeenCalledTimes(back);
+    expect(router.replace.mock.calls).toEqual(replaced);
+    expect(h.alerts).toEqual([{ title: '启动模拟面试失败', message, buttons: [{ text: '确定' }] }]);
   });
 });
 
