@@ -707,7 +707,11 @@ export class MockInterviewSession {
   };
 
   async handlePlaybackEnd(success: boolean, message: string): Promise<void> {
-    if (!success || this.stopped) return;
+    if (!success) return;
+    if (this.stopped) {
+      console.log(`${TAG} 组件已卸载，跳过录音开始`);
+      return;
+    }
     if (this.recorder || this.recordingStarting) {
       console.warn(`${TAG} 录音已在进行，忽略朗读结束`);
       return;

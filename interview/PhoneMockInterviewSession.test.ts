@@ -227,6 +227,24 @@ describe('the answer records', () => {
   });
 });
 
+describe('leaving while the question sounds', () => {
+  it('silences it; a playback end that still arrives starts no recording and is only logged', async () => {
+    const h = await startedMockHarness({ phone: true, store: { interviewLanguage: '英文' } });
+    await h.askReplies(Q1);
+    h.speech.ready();
+    await flush();
+    await h.session.stop();
+    expect(h.speech.releaseCalls).toBe(1);
+    h.speech.endPlayback(true, { force: true });
+    await h.advance(1000);
+    expect(logs.some((l) => l.includes('组件已卸载，跳过录音开始'))).toBe(true);
+    expect(h.recorders).toHaveLength(0);
+    expect(h.sounds.start.plays).toBe(0);
+    expect(h.state().recordingPanelShown).toBe(false);
+    expect(h.backend.stopCalls).toEqual(['mock-1']);
+  });
+});
+
 describe('leaving during the start', () => {
   /** A gate that holds one start step until it is opened. */
   function gate() {
