@@ -409,8 +409,10 @@ export class MockInterviewSession {
       return;
     }
     try {
-      this.keptAwake = true;
       await this.keepAwake.activate();
+      // Marked only once held: a release before that would find nothing to let go, and the lock
+      // taken afterwards would outlive the page.
+      this.keptAwake = true;
     } catch (error) {
       console.warn(`${TAG} 保持屏幕常亮失败:`, errorText(error));
     }

@@ -263,6 +263,37 @@ describe('leaving during the start', () => {
     { stage: 'level', refreshed: true, speech: true },
   ];
 
+  it('while the screen is being kept awake: the lock taken afterwards is let go', async () => {
+    const g = gate();
+    // Like the web wake lock: held only once granted, and a release before that finds nothing.
+    const lock = { held: false, releases: 0 };
+    const h = createMockHarness({
+      phone: true,
+      overrides: {
+        keepAwake: {
+          activate: async () => {
+            await g.opened;
+            lock.held = true;
+          },
+          deactivate: async () => {
+            if (!lock.held) throw new Error('the wake lock has not been taken yet');
+            lock.held = false;
+            lock.releases++;
+          },
+        },
+      },
+    });
+    const starting = h.session.start();
+    await flush();
+    await h.session.stop();
+    g.open();
+    await starting;
+    await flush();
+    expect(lock).toEqual({ held: false, releases: 1 });
+    expect(h.backend.startCalls).toBe(0);
+    expect(h.workflows).toEqual([]);
+  });
+
   it.each(stages)('during the $stage step: one back-end stop, nothing asked or spoken, no alert', async ({ stage, refreshed, speech }) => {
     const g = gate();
     const gatedClients: FakeWorkflowClient[] = [];
