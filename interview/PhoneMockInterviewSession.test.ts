@@ -253,6 +253,16 @@ describe('leaving during the start', () => {
     return { opened, open };
   }
 
+  /** Starts, leaves while `g` holds a start step, then lets the step go on. */
+  async function leaveWhileHeld(h: MockHarness, g: ReturnType<typeof gate>): Promise<void> {
+    const starting = h.session.start();
+    await flush();
+    await h.session.stop();
+    g.open();
+    await starting;
+    await flush();
+  }
+
   type Stage = 'start' | 'refresh' | 'language' | 'conversation' | 'job' | 'level';
   const stages: { stage: Stage; refreshed: boolean; speech: boolean }[] = [
     { stage: 'start', refreshed: false, speech: false },
@@ -283,12 +293,7 @@ describe('leaving during the start', () => {
         },
       },
     });
-    const starting = h.session.start();
-    await flush();
-    await h.session.stop();
-    g.open();
-    await starting;
-    await flush();
+    await leaveWhileHeld(h, g);
     expect(lock).toEqual({ held: false, releases: 1 });
     expect(h.backend.startCalls).toBe(0);
     expect(h.workflows).toEqual([]);
@@ -341,12 +346,7 @@ describe('leaving during the start', () => {
       };
     }
 
-    const starting = h.session.start();
-    await flush();
-    await h.session.stop();
-    g.open();
-    await starting;
-    await flush();
+    await leaveWhileHeld(h, g);
 
     expect(h.backend.stopCalls).toEqual(['mock-7']);
     // The credential refresh itself drops a first answer that comes after its stop.
