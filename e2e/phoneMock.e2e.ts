@@ -194,6 +194,9 @@ describe('phone mock interview', () => {
     await card.waitFor({ state: 'detached', timeout: 5000 });
     await until('the recognition connection to close', () => connection.closed, 10000);
     await questionShown(page, QUESTIONS[1]);
+    // The phone shows neither the conversation nor the question list, with an answer and two questions behind it.
+    expect(await page.getByTestId('conversation-list').count()).toBe(0);
+    expect(await page.getByTestId('question-list-panel').count()).toBe(0);
     await leave(page);
     await until('the back end to end the session', () => backend.callsTo('/stop-mock-interview').length === 1, 15000);
   });
