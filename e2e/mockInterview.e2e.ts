@@ -9,7 +9,7 @@ import type { BackendFake, SeededUser } from '../fakes/backend';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, type WorkflowFakeHandle } from '../fakes/workflow';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
-import { chatContent, chatParameters, leaveMock, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
+import { chatContent, chatParameters, leaveMock, liveAnswerReaches, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
 import { signedInStorage } from './signedIn';
 
 const PHONE = '13900007777';
@@ -114,11 +114,7 @@ describe('mock interview', () => {
       expect((speechRequests()[1].body as { input?: string }).input).toBe(QUESTIONS[1]);
       await page.getByTestId('mock-recording-card').waitFor({ timeout: 20000 });
       const second = await asr.waitForConnection(2, 20000);
-      await page.waitForFunction(
-        () => (document.querySelector('[data-testid="mock-live-answer"]')?.textContent ?? '').length >= 12,
-        undefined,
-        { timeout: 20000, polling: 100 },
-      );
+      await liveAnswerReaches(page, 12);
       await page.getByTestId('mock-interview-screen').getByText('我', { exact: true }).first().waitFor();
       await page.screenshot({ path: path.join(SHOTS, 'mock-interview.png') });
       // Question 3's reference answer streams slowly, so a stream is still open when the user leaves.

@@ -77,6 +77,15 @@ export async function questionShown(page: Page, text: string): Promise<void> {
   );
 }
 
+/** Resolves once the recording card's answer line holds at least `chars` characters. */
+export async function liveAnswerReaches(page: Page, chars: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (document.querySelector('[data-testid="mock-live-answer"]')?.textContent ?? '').length >= n,
+    chars,
+    { timeout: 20000, polling: 100 },
+  );
+}
+
 /** The close button, confirmed; resolves once the page has left `route`. */
 export async function leaveMock(page: Page, route: string): Promise<void> {
   await page.getByTestId('mock-interview-close').click();

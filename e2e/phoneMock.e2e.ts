@@ -11,7 +11,7 @@ import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, defaultAnswer, type Recorde
 import { ENVIRONMENTS } from '../services/environments';
 import { PHONE_VIEWPORT, startPhoneAt } from './appPage';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
-import { chatContent, chatParameters, leaveMock, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
+import { chatContent, chatParameters, leaveMock, liveAnswerReaches, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
 import { signedInStorage } from './signedIn';
 
 const PHONE = '13900008811';
@@ -152,6 +152,8 @@ describe('phone mock interview', () => {
     const connectionsBefore = asr.connections.length;
     const speechBefore = speechRequests().length;
     await leave(page);
+    // Opened directly, so leaving lands on the phone's mock preparation page.
+    expect(new URL(page.url()).pathname).toBe('/prepareMockInterview');
     expect(await sounding(page)).toBe(0);
     await until('the back end to end the session', () => backend.callsTo('/stop-mock-interview').length === 1, 15000);
     const stop = backend.callsTo('/stop-mock-interview')[0];
@@ -163,5 +165,58 @@ describe('phone mock interview', () => {
     expect(asr.connections).toHaveLength(connectionsBefore);
     expect(speechRequests()).toHaveLength(speechBefore);
     expect(backend.callsTo('/stop-mock-interview')).toHaveLength(1);
+  });
+
+  it('the "回答完毕" button under the answer line ends an answer that has no spoken end', async () => {
+    const answer = 'I built the component library of our company and cut the page load time by forty percent';
+    asr.setScript([answer]);
+    const page = await openMock();
+    const screen = page.getByTestId('mock-interview-screen');
+    for (const text of ['面试助手', '问题', 'AI 回答', '举报']) await screen.getByText(text, { exact: true }).first().waitFor({ timeout: 10000 });
+
+    await questionShown(page, QUESTIONS[0]);
+    const card = page.getByTestId('mock-recording-card');
+    await card.waitFor({ timeout: 20000 });
+    await card.getByText('答完后读出"回答完毕"或点击→').waitFor({ timeout: 5000 });
+    const connection = await asr.waitForConnection(1, 20000);
+    await liveAnswerReaches(page, 12);
+    const done = page.getByTestId('mock-answer-done');
+    await done.getByText('回答完毕', { exact: true }).waitFor();
+    const box = (await done.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
+    await done.click();
+
+    await until('the answer at the ask workflow', () => askRuns().length === 2, 15000);
+    const sent = chatContent(askRuns()[1]);
+    expect(sent.length).toBeGreaterThanOrEqual(12);
+    expect(answer.startsWith(sent)).toBe(true);
+    await card.waitFor({ state: 'detached', timeout: 5000 });
+    await until('the recognition connection to close', () => connection.closed, 10000);
+    await questionShown(page, QUESTIONS[1]);
+    // The phone shows neither the conversation nor the question list, with an answer and two questions behind it.
+    expect(await page.getByTestId('conversation-list').count()).toBe(0);
+    expect(await page.getByTestId('question-list-panel').count()).toBe(0);
+    await leave(page);
+    await until('the back end to end the session', () => backend.callsTo('/stop-mock-interview').length === 1, 15000);
+  });
+
+  it('a refused start goes back to the mock preparation page with the back end\'s reason, asking and speaking nothing', async () => {
+    backend.failNext('/start-mock-interview', {
+      status: 200,
+      body: { success: false, codeStr: 'NoTime', message: '剩余面试时长不足', statusCode: 403 },
+    });
+    const page = await startPhoneAt(app!, '/mockInterview', signedInStorage(backend, PHONE, user.token, { interviewLanguage: '英文' }));
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('启动模拟面试失败').waitFor({ timeout: 30000 });
+    await dialog.getByText('剩余面试时长不足').waitFor({ timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe('/prepareMockInterview');
+    await page.screenshot({ path: path.join(SHOTS, 'refused-start.png') });
+    await dialog.getByText('确定', { exact: true }).click();
+    expect(askRuns()).toHaveLength(0);
+    expect(answerRuns()).toHaveLength(0);
+    expect(speechRequests()).toHaveLength(0);
+    expect(asr.connections).toHaveLength(0);
+    expect(backend.callsTo('/stop-mock-interview')).toHaveLength(0);
   });
 });

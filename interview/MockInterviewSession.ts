@@ -409,8 +409,10 @@ export class MockInterviewSession {
       return;
     }
     try {
-      this.keptAwake = true;
       await this.keepAwake.activate();
+      // Marked only once held: a release before that would find nothing to let go, and the lock
+      // taken afterwards would outlive the page.
+      this.keptAwake = true;
     } catch (error) {
       console.warn(`${TAG} 保持屏幕常亮失败:`, errorText(error));
     }
@@ -707,7 +709,11 @@ export class MockInterviewSession {
   };
 
   async handlePlaybackEnd(success: boolean, message: string): Promise<void> {
-    if (!success || this.stopped) return;
+    if (!success) return;
+    if (this.stopped) {
+      console.log(`${TAG} 组件已卸载，跳过录音开始`);
+      return;
+    }
     if (this.recorder || this.recordingStarting) {
       console.warn(`${TAG} 录音已在进行，忽略朗读结束`);
       return;

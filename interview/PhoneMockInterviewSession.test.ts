@@ -5,6 +5,9 @@ import { MOCK_FIRST_MESSAGE } from './MockInterviewSession';
 import { phoneMockProfile, speechVoiceFor } from './PhoneMockInterviewSession';
 import { FakeWorkflowClient, createMockHarness, flush, startedMockHarness, TEST_JOB, type MockHarness } from './testing/mockHarness';
 
+const router = vi.hoisted(() => ({ history: false, back: vi.fn(), replace: vi.fn() }));
+vi.mock('expo-router', () => ({ router: { canGoBack: () => router.history, back: router.back, replace: router.replace } }));
+
 const Q1 = 'Please introduce yourself.';
 const Q2 = '请介绍一个你最有成就感的项目。';
 
@@ -108,8 +111,49 @@ describe('workflow variables', () => {
     expect(h.speech.releaseCalls).toBe(1);
   });
 
-  it('goes back to the phone preparation page when opened directly', () => {
+  it('the profile names the phone preparation page as where leaving goes', () => {
     expect(phoneMockProfile({ getInterviewLanguage: async () => '', getAnswerLengthLevel: async () => 1 }).fallbackRoute).toBe('/prepareMockInterview');
+  });
+});
+
+describe('a failed start leaves through the router', () => {
+  beforeEach(() => {
+    router.back.mockClear();
+    router.replace.mockClear();
+  });
+
+  const failures: { name: string; fail: (h: MockHarness) => Promise<void>; message: string }[] = [
+    {
+      name: 'the back end refuses',
+      fail: async (h) => {
+        h.backend.startAnswer = { success: false, message: '剩余时长不足', statusCode: 403 };
+        await h.session.start();
+      },
+      message: '剩余时长不足',
+    },
+    {
+      name: 'the microphone cannot record',
+      fail: async (h) => {
+        await h.session.start();
+        await h.questionRound(Q1);
+      },
+      message: '无法开始录音',
+    },
+  ];
+  const histories = [
+    { history: false, back: 0, replaced: [['/prepareMockInterview']] },
+    { history: true, back: 1, replaced: [] },
+  ];
+  const cases = failures.flatMap((f) => histories.map((r) => ({ ...f, ...r, opened: r.history ? 'pushed' : 'opened directly' })));
+
+  it.each(cases)('$name, $opened', async ({ fail, message, history, back, replaced }) => {
+    router.history = history;
+    const h = createMockHarness({ phone: true, micStart: false, overrides: { goBack: undefined } });
+    await fail(h);
+    await flush();
+    expect(router.back).toHaveBeenCalledTimes(back);
+    expect(router.replace.mock.calls).toEqual(replaced);
+    expect(h.alerts).toEqual([{ title: '启动模拟面试失败', message, buttons: [{ text: '确定' }] }]);
   });
 });
 
@@ -183,12 +227,40 @@ describe('the answer records', () => {
   });
 });
 
+describe('leaving while the question sounds', () => {
+  it('silences it; a playback end that still arrives starts no recording and is only logged', async () => {
+    const h = await startedMockHarness({ phone: true, store: { interviewLanguage: '英文' } });
+    await h.askReplies(Q1);
+    h.speech.ready();
+    await flush();
+    await h.session.stop();
+    expect(h.speech.releaseCalls).toBe(1);
+    h.speech.endPlayback(true, { force: true });
+    await h.advance(1000);
+    expect(logs.some((l) => l.includes('组件已卸载，跳过录音开始'))).toBe(true);
+    expect(h.recorders).toHaveLength(0);
+    expect(h.sounds.start.plays).toBe(0);
+    expect(h.state().recordingPanelShown).toBe(false);
+    expect(h.backend.stopCalls).toEqual(['mock-1']);
+  });
+});
+
 describe('leaving during the start', () => {
   /** A gate that holds one start step until it is opened. */
   function gate() {
     let open!: () => void;
     const opened = new Promise<void>((resolve) => (open = resolve));
     return { opened, open };
+  }
+
+  /** Starts, leaves while `g` holds a start step, then lets the step go on. */
+  async function leaveWhileHeld(h: MockHarness, g: ReturnType<typeof gate>): Promise<void> {
+    const starting = h.session.start();
+    await flush();
+    await h.session.stop();
+    g.open();
+    await starting;
+    await flush();
   }
 
   type Stage = 'start' | 'refresh' | 'language' | 'conversation' | 'job' | 'level';
@@ -200,6 +272,32 @@ describe('leaving during the start', () => {
     { stage: 'job', refreshed: true, speech: true },
     { stage: 'level', refreshed: true, speech: true },
   ];
+
+  it('while the screen is being kept awake: the lock taken afterwards is let go', async () => {
+    const g = gate();
+    // Like the web wake lock: held only once granted, and a release before that finds nothing.
+    const lock = { held: false, releases: 0 };
+    const h = createMockHarness({
+      phone: true,
+      overrides: {
+        keepAwake: {
+          activate: async () => {
+            await g.opened;
+            lock.held = true;
+          },
+          deactivate: async () => {
+            if (!lock.held) throw new Error('the wake lock has not been taken yet');
+            lock.held = false;
+            lock.releases++;
+          },
+        },
+      },
+    });
+    await leaveWhileHeld(h, g);
+    expect(lock).toEqual({ held: false, releases: 1 });
+    expect(h.backend.startCalls).toBe(0);
+    expect(h.workflows).toEqual([]);
+  });
 
   it.each(stages)('during the $stage step: one back-end stop, nothing asked or spoken, no alert', async ({ stage, refreshed, speech }) => {
     const g = gate();
@@ -248,12 +346,7 @@ describe('leaving during the start', () => {
       };
     }
 
-    const starting = h.session.start();
-    await flush();
-    await h.session.stop();
-    g.open();
-    await starting;
-    await flush();
+    await leaveWhileHeld(h, g);
 
     expect(h.backend.stopCalls).toEqual(['mock-7']);
     // The credential refresh itself drops a first answer that comes after its stop.
