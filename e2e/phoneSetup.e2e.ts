@@ -410,10 +410,16 @@ describe('saves and uploads that go wrong, uploads from disk and previews', () =
     const alert = page.getByRole('alertdialog');
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.innerText()).toContain('上传失败');
+    expect(await alert.innerText()).toContain('请求失败，请检查网络连接后重试');
     expect(pathname(page)).toBe('/uploadResume');
     expect(backend.callsTo('/upload-resume').length).toBeGreaterThanOrEqual(2);
     expect(backend.callsTo('/setup-job')).toHaveLength(0);
     await alert.getByText('确定', { exact: true }).click();
+    // The failure leaves the step usable: the next try goes through to the save.
+    backend.clearFailures();
+    await button(page, '一键使用通用简历').click();
+    await waitForPathname(page, '/setupComplete');
+    await byTestId(page, 'setup-complete-saved').waitFor({ timeout: 30000 });
   });
 
   it('an uploaded PDF goes straight to step 3, and previews open the resume reader', async () => {
