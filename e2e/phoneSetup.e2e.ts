@@ -252,6 +252,9 @@ describe('a new user through the wizard', () => {
     expect(eventsOf(account.user!)).toEqual(WIZARD_EVENTS);
     expect(eventProperties(account.user!, 'user_guide_step_1')).toEqual({});
     expect(eventProperties(account.user!, 'select_position')).toEqual({ job_id: -1, job_title: CUSTOM_TITLE, job_industry: '自定义' });
+    const jobProps = { job_id: '-1', job_title: CUSTOM_TITLE, job_industry: '自定义' };
+    expect(eventProperties(account.user!, 'user_guide_step_2')).toEqual(jobProps);
+    expect(eventProperties(account.user!, 'user_guide_completed')).toEqual(jobProps);
     expect(eventProperties(account.user!, 'user_guide_step_3')).toEqual({
       job_id: '-1',
       job_title: CUSTOM_TITLE,
