@@ -201,6 +201,8 @@ describe('home', () => {
     await page.getByText('暂未设置职位').waitFor({ state: 'attached' });
     await page.getByText('点击此处设置您的目标职位').waitFor({ state: 'attached' });
     expect(await page.getByRole('button', { name: '上一步', exact: true }).filter({ visible: true }).getAttribute('aria-disabled')).toBe('true');
+    // Sent in once: a single step 1 stands on the home.
+    expect(await page.getByTestId('setup-position-title').count()).toBe(1);
     expect(backend.callsTo('/get-user-jobs')).toHaveLength(1);
   });
 });

@@ -252,6 +252,9 @@ describe('a new user through the wizard', () => {
     expect(eventsOf(account.user!)).toEqual(WIZARD_EVENTS);
     expect(eventProperties(account.user!, 'user_guide_step_1')).toEqual({});
     expect(eventProperties(account.user!, 'select_position')).toEqual({ job_id: -1, job_title: CUSTOM_TITLE, job_industry: '自定义' });
+    const jobProps = { job_id: '-1', job_title: CUSTOM_TITLE, job_industry: '自定义' };
+    expect(eventProperties(account.user!, 'user_guide_step_2')).toEqual(jobProps);
+    expect(eventProperties(account.user!, 'user_guide_completed')).toEqual(jobProps);
     expect(eventProperties(account.user!, 'user_guide_step_3')).toEqual({
       job_id: '-1',
       job_title: CUSTOM_TITLE,
@@ -259,6 +262,55 @@ describe('a new user through the wizard', () => {
       resume_id: String(held.resumes[0].id),
     });
     expect(run!.pageErrors).toEqual([]);
+  });
+});
+
+describe('going back inside the wizard', () => {
+  it('a step 1 opened from the job picker goes back with "上一步"', async () => {
+    const phone = `1370000${String(++phoneCounter).padStart(4, '0')}`;
+    const user = backend.seed({
+      phone,
+      jobs: [{ id: 102, title: 'C++开发工程师', industry: 'IT/互联网', description: '负责客户端核心模块的开发', resume_id: '' }],
+      activeJobId: 102,
+    });
+    const page = await startPhoneAt(app, '/(tabs)', signedInStorage(backend, phone, user.token));
+    await homeShowsJob(page, 'C++开发工程师', 'IT/互联网');
+    await page.getByTestId('job-card').click({ position: { x: 40, y: 120 } });
+    await waitForPathname(page, '/ManagerJobsModal');
+    await button(page, '添加新的岗位').click();
+    await waitForPathname(page, '/setupPosition');
+    expect(param(page, 'canBack')).toBeNull();
+    await visible(page, '准备找一份什么工作？').waitFor();
+    expect(await isDisabled(page, '上一步')).toBe(false);
+    await button(page, '上一步').click();
+    await waitForPathname(page, '/');
+    await homeShowsJob(page, 'C++开发工程师', 'IT/互联网');
+  });
+
+  it('leaving the picker or step 2 without a choice keeps the position step 1 holds', async () => {
+    const { store } = newUser();
+    const page = await openWizardFromHome(store);
+    await chooseByIndustry(page, 'IT/互联网', 'Java开发工程师');
+    await button(page, '重新设定目标岗位').click();
+    await waitForPathname(page, '/positionSelect');
+    await page.getByPlaceholder('搜索岗位').fill('CEO');
+    await button(page, '首席执行官/CEO').waitFor();
+    // The picker's own back button: nothing is handed on.
+    await button(page, '返回').click();
+    await waitForPathname(page, '/setupPosition');
+    await page.waitForTimeout(800);
+    expect(await byTestId(page, 'setup-position-title').innerText()).toBe('Java开发工程师');
+    expect(await byTestId(page, 'setup-position-subtitle').innerText()).toBe('IT/互联网');
+    expect(await byTestId(page, 'job-description').textContent()).toBe(JAVA_DESCRIPTION);
+
+    await button(page, '下一步').click();
+    await waitForPathname(page, '/uploadResume');
+    await button(page, '上一步').click();
+    await waitForPathname(page, '/setupPosition');
+    await page.waitForTimeout(300);
+    expect(await byTestId(page, 'setup-position-title').innerText()).toBe('Java开发工程师');
+    expect(await byTestId(page, 'job-description').textContent()).toBe(JAVA_DESCRIPTION);
+    expect(await isDisabled(page, '下一步')).toBe(false);
   });
 });
 
@@ -361,10 +413,16 @@ describe('saves and uploads that go wrong, uploads from disk and previews', () =
     const alert = page.getByRole('alertdialog');
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.innerText()).toContain('上传失败');
+    expect(await alert.innerText()).toContain('请求失败，请检查网络连接后重试');
     expect(pathname(page)).toBe('/uploadResume');
     expect(backend.callsTo('/upload-resume').length).toBeGreaterThanOrEqual(2);
     expect(backend.callsTo('/setup-job')).toHaveLength(0);
     await alert.getByText('确定', { exact: true }).click();
+    // The failure leaves the step usable: the next try goes through to the save.
+    backend.clearFailures();
+    await button(page, '一键使用通用简历').click();
+    await waitForPathname(page, '/setupComplete');
+    await byTestId(page, 'setup-complete-saved').waitFor({ timeout: 30000 });
   });
 
   it('an uploaded PDF goes straight to step 3, and previews open the resume reader', async () => {

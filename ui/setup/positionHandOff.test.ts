@@ -131,6 +131,32 @@ describe('the picker hands its choice to step 1', () => {
   });
 });
 
+describe('a choice made while an earlier read of step 1 still runs', () => {
+  it.each([
+    ['the desktop picker, waiting for its writes', true],
+    ['the phone picker, going back at once', false],
+  ])('%s: the earlier read leaves the new keys to the next one', async (_name, awaitWrites) => {
+    const latency = 300;
+    const { store, data } = orderedStore(latency);
+    const handOff = new PositionHandOff(store, undefined, quiet);
+    // Step 1's first showing reads an empty store; the user picks before that read is done.
+    const first = handOff.takeOver('[Step1]', { awaitRemovals: awaitWrites });
+    await vi.advanceTimersByTimeAsync(latency / 3);
+    const written = handOff.writeChoice(JAVA, { awaitWrites });
+    let second: ReturnType<PositionHandOff['takeOver']> | undefined;
+    // Step 1 is shown again once the picker has gone back.
+    void written.then(() => {
+      handOff.scheduleRemoval();
+      second = handOff.takeOver('[Step1]', { awaitRemovals: awaitWrites });
+    });
+    await vi.runAllTimersAsync();
+    expect((await first).kind).toBe('missing');
+    const result = await second!;
+    expect(result.kind === 'taken' && result.position.title).toBe('Java开发工程师');
+    expect([...data.keys()]).toEqual([]);
+  });
+});
+
 describe('step 1 taking a choice over', () => {
   async function takeFrom(entries: Record<string, string>) {
     const { store, data, log } = orderedStore(0);

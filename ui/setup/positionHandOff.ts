@@ -128,6 +128,8 @@ export class PositionHandOff {
         if (this.readDone === done) this.readDone = null;
       }
     }
+    // A choice made while these reads ran is for step 1's next read: its keys stay for it.
+    if (this.readDone !== null && this.readDone !== done) return { kind: 'missing' };
     let result: TakeOverResult = { kind: 'missing' };
     if (id && name && industry) {
       this.log(`${tag} 读取到岗位信息: jdID=${id}, jdName=${name}, jdIndustry=${industry}`);
