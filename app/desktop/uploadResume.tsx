@@ -4,7 +4,8 @@ import { fileSystem } from '../../services/fileSystem';
 import { usePalette } from '../../ui/interview/usePalette';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ResumeLists } from '../../ui/setup/ResumeLists';
-import { cachePath, rowMenuPosition, textDataUrl } from '../../ui/setup/resumeStep';
+import { dataAddressCacheFiles } from '../../ui/phoneFiles/cacheFiles';
+import { rowMenuPosition } from '../../ui/setup/resumeStep';
 import { useResumeStep } from '../../ui/setup/useResumeStep';
 import { ActionMenu } from '../../ui/widgets/ActionMenu';
 import { NavigationButtons } from '../components/NavigationButtons';
@@ -29,18 +30,15 @@ async function ensureCacheFolder(): Promise<void> {
   }
 }
 
-/**
- * Writes a template's text into the temporary folder, under a plain file name; the reader and the
- * upload take the text itself as a data address.
- */
-async function templateCopy(fileName: string, text: string): Promise<string> {
-  await ensureCacheFolder();
-  const folder = fileSystem.cacheDirectory;
-  // Without the folder the name alone would land wherever the host runs.
-  if (!folder) throw new Error('临时目录不可用');
-  await fileSystem.writeAsStringAsync(cachePath(folder, fileName), text);
-  return textDataUrl(text);
-}
+// The desktop also makes sure the folder exists; the reader and the upload take the text itself
+// as a data address.
+const templateFiles = dataAddressCacheFiles({
+  async cacheDirectory() {
+    await ensureCacheFolder();
+    return fileSystem.cacheDirectory;
+  },
+  writeAsStringAsync: (path, text) => fileSystem.writeAsStringAsync(path, text),
+});
 
 export default function DesktopUploadResumeScreen() {
   const { palette } = usePalette();
@@ -48,7 +46,7 @@ export default function DesktopUploadResumeScreen() {
     tag: TAG,
     readerRoute: '/desktop/desktopResumeReader',
     completionRoute: '/desktop/setupComplete',
-    templateCopy,
+    templateCopy: templateFiles.writeText,
     menuAnchor: rowMenuPosition,
   });
 
