@@ -185,6 +185,9 @@ describe('the phone live interview', () => {
     expect(await textOf('question-card-title')).toBe('问题 2');
     await until('the second answer', async () => ((await textOf('answer-content')).includes('监控数据') ? true : undefined), 30000);
     expect(await byTestId('question-down').isDisabled()).toBe(true);
+    // Both sentences are more than the bar's one line: cut at the start, where the ellipsis stands.
+    expect(await textOf('realtime-bar-text')).toBe(`${QUESTION_1}${QUESTION_2}`);
+    await byTestId('realtime-bar-ellipsis').waitFor({ timeout: 5000 });
 
     await byTestId('question-up').click();
     expect(await textOf('question-card-title')).toBe('问题 1');
@@ -264,10 +267,11 @@ describe('the phone live interview', () => {
     await until('the answer streams to end', () => workflow.openResponses() === 0, 10000);
   });
 
-  it('a refused start goes back and says why', async () => {
+  it('a refused start goes back and says why, and counts as the first visit', async () => {
     backend.failNext('/start-interview', { status: 200, body: { success: false, message: '您的面试时长已用完' } });
     const connections = asr.connections.length;
-    await startPhoneAt(app, '/interview', store);
+    const { visitedInterview: _visited, ...firstVisit } = store;
+    await startPhoneAt(app, '/interview', firstVisit);
     await waitForPath(page, '/prepareInterview');
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ timeout: 15000 });
@@ -275,6 +279,8 @@ describe('the phone live interview', () => {
     await expect(dialog.innerText()).resolves.toContain('您的面试时长已用完');
     await page.screenshot({ path: path.join(SHOTS, 'phone-live-refused.png') });
     expect(asr.connections.length).toBe(connections);
+    // The tooltips are not kept for a later visit: the mark was written although the screen had gone.
+    await until('the visit mark', async () => ((await storedItem(page, 'visitedInterview')) === 'true' ? true : undefined), 5000);
   });
 
   it('explains the screen with two tooltips on the first visit only', async () => {
