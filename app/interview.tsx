@@ -150,6 +150,7 @@ export default function InterviewScreen() {
               questionText={state.questionText}
               charsPerLine={charsPerLine}
               onSelect={selectQuestion}
+              paleWholeCounter
             />
           </SessionCard>
         </AnchoredTooltip>

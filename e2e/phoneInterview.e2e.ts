@@ -60,6 +60,9 @@ let tmp: string;
 
 const byTestId = (id: string) => page.getByTestId(id);
 const textOf = async (id: string) => (await byTestId(id).innerText()).trim();
+const colourOf = (id: string) => byTestId(id).evaluate((el) => getComputedStyle(el).color);
+/** The palette's light text colour, in which the counter stands while there is at most one question. */
+const PALE = 'rgb(174, 174, 192)';
 
 /** Counts the page's requests to share the screen (the phone records the microphone only). */
 const DISPLAY_MEDIA_PROBE = `(() => {
@@ -129,6 +132,7 @@ describe('the phone live interview', () => {
     expect(await textOf('question-text')).toBe('这里将显示识别出来的问题。');
     expect(await textOf('answer-content')).toContain('这里将显示AI的回答。');
     expect(await textOf('question-counter')).toBe('0 / 0');
+    expect(await colourOf('question-counter')).toBe(PALE);
     expect(await byTestId('question-up').isDisabled()).toBe(true);
     expect(await byTestId('question-down').isDisabled()).toBe(true);
     await byTestId('connection-dot-on').waitFor({ timeout: 20000 });
@@ -146,6 +150,7 @@ describe('the phone live interview', () => {
     expect(await textOf('question-card-title')).toBe('问题 1');
     expect(await textOf('question-text')).toBe(BRIEF_1);
     expect(await textOf('question-counter')).toBe('1 / 1');
+    expect(await colourOf('question-counter')).toBe(PALE);
     expect(await byTestId('question-up').isDisabled()).toBe(true);
 
     let shot = false;
@@ -182,6 +187,7 @@ describe('the phone live interview', () => {
   it('moves on to a second question; going up shows the jump button', async () => {
     await page.getByText('识别到新问题，最新问题编号2。').waitFor({ timeout: 30000 });
     expect(await textOf('question-counter')).toBe('2 / 2');
+    expect(await colourOf('question-counter')).not.toBe(PALE);
     expect(await textOf('question-card-title')).toBe('问题 2');
     await until('the second answer', async () => ((await textOf('answer-content')).includes('监控数据') ? true : undefined), 30000);
     expect(await byTestId('question-down').isDisabled()).toBe(true);
