@@ -184,8 +184,23 @@ describe('the phone live interview', () => {
     }
   });
 
+  it('an open question list follows the second question as it comes', async () => {
+    await byTestId('open-question-list').click();
+    const sheet = byTestId('question-list-modal');
+    await sheet.waitFor({ timeout: 10000 });
+    expect(await sheet.getByTestId('question-sheet-count').innerText()).toBe('(1/1)');
+    await expect(sheet.getByTestId('question-sheet-item-0').innerText()).resolves.toContain(BRIEF_1);
+    expect(await sheet.getByTestId('question-sheet-item-1').count()).toBe(0);
+    // The second question is heard while the list is open: it joins, selected, as the cards follow it.
+    await sheet.getByTestId('question-sheet-item-1').waitFor({ timeout: 30000 });
+    await expect(sheet.getByTestId('question-sheet-item-1').innerText()).resolves.toContain(BRIEF_2);
+    await until('the count of two', async () => ((await sheet.getByTestId('question-sheet-count').innerText()) === '(2/2)' ? true : undefined), 5000);
+    await page.getByText('识别到新问题，最新问题编号2。').waitFor({ timeout: 5000 });
+    await sheet.getByTestId('question-sheet-cancel').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
   it('moves on to a second question; going up shows the jump button', async () => {
-    await page.getByText('识别到新问题，最新问题编号2。').waitFor({ timeout: 30000 });
     expect(await textOf('question-counter')).toBe('2 / 2');
     expect(await colourOf('question-counter')).not.toBe(PALE);
     expect(await textOf('question-card-title')).toBe('问题 2');
