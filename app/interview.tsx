@@ -6,6 +6,7 @@ import * as config from '../services/config';
 import { EVENTS, interviewEventEmitter } from '../services/eventBus';
 import { keyValueStore } from '../services/keyValueStore';
 import { ReportUtils } from '../services/reportUtils';
+import { FirstVisitTooltip } from '../ui/prepare/phonePreparation';
 import { IconSymbol } from '../ui/IconSymbol';
 import { DEBUG_TAP_COUNT } from '../ui/interview/interviewScreenLogic';
 import { QuestionCardContent, QuestionListButton, useQuestionCardWidth } from '../ui/interview/QuestionCard';
@@ -51,32 +52,21 @@ export default function InterviewScreen() {
   const { palette } = usePalette();
   const insets = useInsets();
   const jumpButton = useRef<FloatingButtonHandle>(null);
+  const [barTipShown, setBarTipShown] = useState(false);
+  const [questionTipShown, setQuestionTipShown] = useState(false);
+  // The first visit explains the screen. Checked at the end of every start attempt, so a start that
+  // fails and leaves the screen still marks the visit; the tooltip only shows on a screen still open.
+  const [firstVisit] = useState(
+    () => new FirstVisitTooltip({ store: keyValueStore, key: VISITED_KEY, delayMs: TIP_DELAY_MS, show: () => setBarTipShown(true) }),
+  );
+  useEffect(() => () => firstVisit.dispose(), [firstVisit]);
   const { session, state, selectQuestion, jumpToLatestQuestion, openQuestionList } = useLiveSession(
-    () => new PhoneInterviewSession(),
+    () => new PhoneInterviewSession({ onStartEnded: () => void firstVisit.start() }),
     jumpButton,
   );
   const [titleTaps, setTitleTaps] = useState(0);
   const [charsPerLine, onQuestionCardLayout] = useQuestionCardWidth(TAG);
-  const [barTipShown, setBarTipShown] = useState(false);
-  const [questionTipShown, setQuestionTipShown] = useState(false);
   const pulse = useBreathingPulse();
-  const visitChecked = useRef(false);
-
-  // The first visit explains the screen, once the start has ended (a failed start counts as a visit).
-  useEffect(() => {
-    if (!session || state.starting || visitChecked.current) return;
-    visitChecked.current = true;
-    void (async () => {
-      try {
-        const visited = await keyValueStore.getItem(VISITED_KEY);
-        if (visited || session.isStopped) return;
-        keyValueStore.setItem(VISITED_KEY, 'true').catch((error) => console.error(`${TAG} 保存首次访问标记失败:`, error));
-        session.schedule(() => setBarTipShown(true), TIP_DELAY_MS);
-      } catch (error) {
-        console.error(`${TAG} 读取首次访问标记失败:`, error);
-      }
-    })();
-  }, [session, state.starting]);
 
   // An open question list follows the questions and the one on the cards.
   const { questions, currentQuestionIndex, latestQuestionIndex } = state;
@@ -160,6 +150,7 @@ export default function InterviewScreen() {
               questionText={state.questionText}
               charsPerLine={charsPerLine}
               onSelect={selectQuestion}
+              paleWholeCounter
             />
           </SessionCard>
         </AnchoredTooltip>
@@ -199,7 +190,7 @@ export default function InterviewScreen() {
           }
         >
           <View style={styles.barBox}>
-            <RealtimeBar text={state.realtimeBarText} runs={state.realtimeBarRuns} pulse={pulse} />
+            <RealtimeBar text={state.realtimeBarText} runs={state.realtimeBarRuns} pulse={pulse} ellipsis />
           </View>
         </AnchoredTooltip>
       </View>
@@ -222,6 +213,7 @@ const styles = StyleSheet.create({
   barBox: { alignSelf: 'stretch' },
   tip: { flexDirection: 'row', alignItems: 'center', maxWidth: 300 },
   tipFigure: { width: 80, height: 80, marginRight: 8 },
-  tipText: { flexShrink: 1 },
+  // Not shrunk: the kit sizes its bubble from a first measure, and a shrinkable text wraps its last character.
+  tipText: { flexShrink: 0 },
   tipLine: { fontSize: 14, lineHeight: 20 },
 });

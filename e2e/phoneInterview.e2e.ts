@@ -60,6 +60,9 @@ let tmp: string;
 
 const byTestId = (id: string) => page.getByTestId(id);
 const textOf = async (id: string) => (await byTestId(id).innerText()).trim();
+const colourOf = (id: string) => byTestId(id).evaluate((el) => getComputedStyle(el).color);
+/** The palette's light text colour, in which the counter stands while there is at most one question. */
+const PALE = 'rgb(174, 174, 192)';
 
 /** Counts the page's requests to share the screen (the phone records the microphone only). */
 const DISPLAY_MEDIA_PROBE = `(() => {
@@ -129,6 +132,7 @@ describe('the phone live interview', () => {
     expect(await textOf('question-text')).toBe('这里将显示识别出来的问题。');
     expect(await textOf('answer-content')).toContain('这里将显示AI的回答。');
     expect(await textOf('question-counter')).toBe('0 / 0');
+    expect(await colourOf('question-counter')).toBe(PALE);
     expect(await byTestId('question-up').isDisabled()).toBe(true);
     expect(await byTestId('question-down').isDisabled()).toBe(true);
     await byTestId('connection-dot-on').waitFor({ timeout: 20000 });
@@ -146,6 +150,7 @@ describe('the phone live interview', () => {
     expect(await textOf('question-card-title')).toBe('问题 1');
     expect(await textOf('question-text')).toBe(BRIEF_1);
     expect(await textOf('question-counter')).toBe('1 / 1');
+    expect(await colourOf('question-counter')).toBe(PALE);
     expect(await byTestId('question-up').isDisabled()).toBe(true);
 
     let shot = false;
@@ -179,12 +184,31 @@ describe('the phone live interview', () => {
     }
   });
 
+  it('an open question list follows the second question as it comes', async () => {
+    await byTestId('open-question-list').click();
+    const sheet = byTestId('question-list-modal');
+    await sheet.waitFor({ timeout: 10000 });
+    expect(await sheet.getByTestId('question-sheet-count').innerText()).toBe('(1/1)');
+    await expect(sheet.getByTestId('question-sheet-item-0').innerText()).resolves.toContain(BRIEF_1);
+    expect(await sheet.getByTestId('question-sheet-item-1').count()).toBe(0);
+    // The second question is heard while the list is open: it joins, selected, as the cards follow it.
+    await sheet.getByTestId('question-sheet-item-1').waitFor({ timeout: 30000 });
+    await expect(sheet.getByTestId('question-sheet-item-1').innerText()).resolves.toContain(BRIEF_2);
+    await until('the count of two', async () => ((await sheet.getByTestId('question-sheet-count').innerText()) === '(2/2)' ? true : undefined), 5000);
+    await page.getByText('识别到新问题，最新问题编号2。').waitFor({ timeout: 5000 });
+    await sheet.getByTestId('question-sheet-cancel').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
   it('moves on to a second question; going up shows the jump button', async () => {
-    await page.getByText('识别到新问题，最新问题编号2。').waitFor({ timeout: 30000 });
     expect(await textOf('question-counter')).toBe('2 / 2');
+    expect(await colourOf('question-counter')).not.toBe(PALE);
     expect(await textOf('question-card-title')).toBe('问题 2');
     await until('the second answer', async () => ((await textOf('answer-content')).includes('监控数据') ? true : undefined), 30000);
     expect(await byTestId('question-down').isDisabled()).toBe(true);
+    // Both sentences are more than the bar's one line: cut at the start, where the ellipsis stands.
+    expect(await textOf('realtime-bar-text')).toBe(`${QUESTION_1}${QUESTION_2}`);
+    await byTestId('realtime-bar-ellipsis').waitFor({ timeout: 5000 });
 
     await byTestId('question-up').click();
     expect(await textOf('question-card-title')).toBe('问题 1');
@@ -264,10 +288,11 @@ describe('the phone live interview', () => {
     await until('the answer streams to end', () => workflow.openResponses() === 0, 10000);
   });
 
-  it('a refused start goes back and says why', async () => {
+  it('a refused start goes back and says why, and counts as the first visit', async () => {
     backend.failNext('/start-interview', { status: 200, body: { success: false, message: '您的面试时长已用完' } });
     const connections = asr.connections.length;
-    await startPhoneAt(app, '/interview', store);
+    const { visitedInterview: _visited, ...firstVisit } = store;
+    await startPhoneAt(app, '/interview', firstVisit);
     await waitForPath(page, '/prepareInterview');
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ timeout: 15000 });
@@ -275,6 +300,8 @@ describe('the phone live interview', () => {
     await expect(dialog.innerText()).resolves.toContain('您的面试时长已用完');
     await page.screenshot({ path: path.join(SHOTS, 'phone-live-refused.png') });
     expect(asr.connections.length).toBe(connections);
+    // The tooltips are not kept for a later visit: the mark was written although the screen had gone.
+    await until('the visit mark', async () => ((await storedItem(page, 'visitedInterview')) === 'true' ? true : undefined), 5000);
   });
 
   it('explains the screen with two tooltips on the first visit only', async () => {

@@ -280,6 +280,8 @@ export interface InterviewSessionOptions {
   clock?: Clock;
   voiceprintDetection?: VoiceprintDetection;
   questionSelection?: SimpleEventEmitter;
+  /** Called once at the end of every start attempt, failed or not; not waited for. */
+  onStartEnded?: () => void;
 }
 
 // --------------------------------------------------------------------------------- defaults
@@ -365,6 +367,7 @@ export class InterviewSession {
   private readonly voiceprintDetection: VoiceprintDetection | null;
   private readonly questionSelection: SimpleEventEmitter;
   private readonly profile: SessionProfile;
+  private readonly onStartEnded: (() => void) | null;
 
   constructor(options: InterviewSessionOptions = {}) {
     this.profile = options.profile ?? DESKTOP_PROFILE;
@@ -396,6 +399,7 @@ export class InterviewSession {
           })
         : null);
     this.questionSelection = options.questionSelection ?? interviewEventEmitter;
+    this.onStartEnded = options.onStartEnded ?? null;
   }
 
   // ------------------------------------------------------------------------ reading
@@ -556,6 +560,11 @@ export class InterviewSession {
       }
     } finally {
       this.publish({ starting: false });
+      try {
+        this.onStartEnded?.();
+      } catch (error) {
+        console.error(`${TAG} 启动结束处理失败:`, errorText(error));
+      }
       try {
         await this.trackEvent('user_interview_started', {}, 'interview_started');
       } catch (error) {

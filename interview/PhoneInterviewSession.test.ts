@@ -109,6 +109,32 @@ describe('start', () => {
     expectNothingOpen(h);
   });
 
+  it.each([
+    ['a start that succeeds', {}, null, []],
+    ['a refused start', {}, { success: false, message: '剩余时长不足' }, ['剩余时长不足']],
+    ['a start whose microphone fails', { micStart: false }, null, ['无法开始录音']],
+  ])(
+    'the screen\'s first-visit check runs once at the end of %s, loading over, before the analytics event',
+    async (_name, options, startAnswer, alerts) => {
+      const ends: { starting: boolean; stopped: boolean }[] = [];
+      const h: PhoneHarness = createPhoneHarness({
+        ...options,
+        overrides: {
+          onStartEnded: () => {
+            ends.push({ starting: h.state().starting, stopped: h.session.isStopped });
+            h.order.push('start-ended');
+          },
+        },
+      });
+      if (startAnswer) h.backend.startAnswer = startAnswer;
+      await h.session.startInterviewSession();
+      expect(h.alerts.map((a) => a.message)).toEqual(alerts);
+      // A failed start has already released everything; the check still runs, so the visit counts.
+      expect(ends).toEqual([{ starting: false, stopped: alerts.length > 0 }]);
+      expect(h.order.slice(-2)).toEqual(['start-ended', 'track:user_interview_started']);
+    },
+  );
+
   it('a refused start alerts with the back end\'s message', async () => {
     const h = createPhoneHarness();
     h.backend.startAnswer = { success: false, message: '剩余时长不足', statusCode: 403 };

@@ -15,6 +15,8 @@ export interface QuestionCardContentProps {
   /** Characters per line of the card; 0 before it was measured. */
   charsPerLine: number;
   onSelect: (index: number) => void;
+  /** The whole counter, not only its total, turns pale while there is at most one question. */
+  paleWholeCounter?: boolean;
 }
 
 /** What stands inside the question card: the question on the left, the arrows and the counter on the right. */
@@ -25,6 +27,7 @@ export function QuestionCardContent({
   questionText,
   charsPerLine,
   onSelect,
+  paleWholeCounter = false,
 }: QuestionCardContentProps) {
   const { palette } = usePalette();
   const nav = questionNavigation(currentQuestionIndex, latestQuestionIndex, questionCount);
@@ -48,7 +51,10 @@ export function QuestionCardContent({
         >
           <IconSymbol name="chevron.up" size={22} color={palette.primary} />
         </TouchableOpacity>
-        <Text style={[styles.counter, { color: palette.textSecondary }]} testID="question-counter">
+        <Text
+          style={[styles.counter, { color: paleWholeCounter && nav.totalPale ? palette.textLight : palette.textSecondary }]}
+          testID="question-counter"
+        >
           {nav.current}
           {' / '}
           <Text style={nav.totalPale ? { color: palette.textLight } : undefined}>{nav.total}</Text>

@@ -15,13 +15,15 @@ export interface RealtimeBarProps {
   runs?: readonly RealtimeBarRunView[];
   /** 0.4 to 1.0, for the recording dot and the frame. */
   pulse: Animated.Value;
+  /** Marks a line cut at its beginning with an ellipsis. */
+  ellipsis?: boolean;
 }
 
 export const REALTIME_BAR_HEIGHT = 50;
 const PINK = '#FF5A7E';
 
 /** The last words of the conversation along the bottom of the answer column. */
-export function RealtimeBar({ text, runs = [], pulse }: RealtimeBarProps) {
+export function RealtimeBar({ text, runs = [], pulse, ellipsis = false }: RealtimeBarProps) {
   const { palette } = usePalette();
   const [boxWidth, setBoxWidth] = useState(0);
   const [lineWidth, setLineWidth] = useState(0);
@@ -53,6 +55,11 @@ export function RealtimeBar({ text, runs = [], pulse }: RealtimeBarProps) {
             </Text>
           ))}
         </Text>
+        {ellipsis && shift < 0 && (
+          <Text style={[styles.text, styles.ellipsis, { color: palette.textLight, backgroundColor: palette.cardBackground }]} testID="realtime-bar-ellipsis">
+            …
+          </Text>
+        )}
       </View>
     </Animated.View>
   );
@@ -72,6 +79,7 @@ const styles = StyleSheet.create({
   dot: { position: 'absolute', top: 1, right: 1, width: 7, height: 7, borderRadius: 4, backgroundColor: '#FF3B30' },
   clip: { flex: 1, flexDirection: 'row', overflow: 'hidden' },
   text: { flexShrink: 0, alignSelf: 'center', fontSize: 15, lineHeight: 22, whiteSpace: 'nowrap' } as object,
+  ellipsis: { position: 'absolute', left: 0, top: 0, bottom: 0, paddingRight: 2, textAlignVertical: 'center' },
 });
 
 export default RealtimeBar;

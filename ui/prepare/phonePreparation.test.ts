@@ -169,7 +169,7 @@ describe('first-visit tooltip', () => {
 
   const quiet = { log: () => {}, error: () => {} };
 
-  function rig(stored: Record<string, string> = {}, failRead = false) {
+  function rig(stored: Record<string, string> = {}, failRead = false, page: { key?: string; delayMs?: number } = {}) {
     const store = new Map(Object.entries(stored));
     const writes: string[] = [];
     let shown = 0;
@@ -186,6 +186,7 @@ describe('first-visit tooltip', () => {
       },
       show: () => void shown++,
       log: quiet,
+      ...page,
     });
     return { tooltip, writes, shown: () => shown };
   }
@@ -216,6 +217,25 @@ describe('first-visit tooltip', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(r.shown()).toBe(1);
     expect(r.writes).toEqual([`${VISITED_PREPARE_KEY}=true`]);
+  });
+
+  it('another page\'s mark and delay: its own key only, and a page already gone still has the visit written', async () => {
+    const page = { key: 'visitedInterview', delayMs: 200 };
+    const r = rig({ [VISITED_PREPARE_KEY]: 'true' }, false, page);
+    await r.tooltip.start();
+    expect(r.writes).toEqual(['visitedInterview=true']);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(r.shown()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.shown()).toBe(1);
+
+    const gone = rig({}, false, page);
+    gone.tooltip.dispose();
+    await gone.tooltip.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(gone.writes).toEqual(['visitedInterview=true']);
+    expect(gone.shown()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

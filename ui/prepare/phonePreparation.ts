@@ -216,6 +216,8 @@ export interface FirstVisitDeps {
   show(): void;
   log?: Pick<Console, 'log' | 'error'>;
   delayMs?: number;
+  /** The page's visit mark; the live preparation page's by default. */
+  key?: string;
 }
 
 /**
@@ -234,14 +236,14 @@ export class FirstVisitTooltip {
   async start(): Promise<void> {
     let visited: string | null;
     try {
-      visited = await this.deps.store.getItem(VISITED_PREPARE_KEY);
+      visited = await this.deps.store.getItem(this.deps.key ?? VISITED_PREPARE_KEY);
     } catch (error) {
       this.log.error('读取首次访问标记失败:', error);
       return;
     }
     // Only the mark this page writes counts as a visit.
     if (visited === 'true') return;
-    this.deps.store.setItem(VISITED_PREPARE_KEY, 'true').catch((error: unknown) => this.log.error('保存首次访问标记失败:', error));
+    this.deps.store.setItem(this.deps.key ?? VISITED_PREPARE_KEY, 'true').catch((error: unknown) => this.log.error('保存首次访问标记失败:', error));
     if (this.disposed) return;
     this.timer = setTimeout(() => {
       this.timer = null;
