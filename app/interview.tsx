@@ -57,7 +57,14 @@ export default function InterviewScreen() {
   // The first visit explains the screen. Checked at the end of every start attempt, so a start that
   // fails and leaves the screen still marks the visit; the tooltip only shows on a screen still open.
   const [firstVisit] = useState(
-    () => new FirstVisitTooltip({ store: keyValueStore, key: VISITED_KEY, delayMs: TIP_DELAY_MS, show: () => setBarTipShown(true) }),
+    () => new FirstVisitTooltip({
+        store: keyValueStore,
+        key: VISITED_KEY,
+        delayMs: TIP_DELAY_MS,
+        // Here any stored text counts as a visit.
+        visited: (stored) => Boolean(stored),
+        show: () => setBarTipShown(true),
+      }),
   );
   useEffect(() => () => firstVisit.dispose(), [firstVisit]);
   const { session, state, selectQuestion, jumpToLatestQuestion, openQuestionList } = useLiveSession(

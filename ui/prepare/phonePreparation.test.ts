@@ -169,7 +169,11 @@ describe('first-visit tooltip', () => {
 
   const quiet = { log: () => {}, error: () => {} };
 
-  function rig(stored: Record<string, string> = {}, failRead = false, page: { key?: string; delayMs?: number } = {}) {
+  function rig(
+    stored: Record<string, string> = {},
+    failRead = false,
+    page: { key?: string; delayMs?: number; visited?: (v: string | null) => boolean } = {},
+  ) {
     const store = new Map(Object.entries(stored));
     const writes: string[] = [];
     let shown = 0;
@@ -220,7 +224,7 @@ describe('first-visit tooltip', () => {
   });
 
   it('another page\'s mark and delay: its own key only, and a page already gone still has the visit written', async () => {
-    const page = { key: 'visitedInterview', delayMs: 200 };
+    const page = { key: 'visitedInterview', delayMs: 200, visited: (v: string | null) => Boolean(v) };
     const r = rig({ [VISITED_PREPARE_KEY]: 'true' }, false, page);
     await r.tooltip.start();
     expect(r.writes).toEqual(['visitedInterview=true']);
@@ -236,6 +240,13 @@ describe('first-visit tooltip', () => {
     expect(gone.writes).toEqual(['visitedInterview=true']);
     expect(gone.shown()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('with a page rule that takes any stored text, "x" counts as an earlier visit', async () => {
+    const r = rig({ visitedInterview: 'x' }, false, { key: 'visitedInterview', visited: (v) => Boolean(v) });
+    await r.tooltip.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.shown(), r.writes]).toEqual([0, []]);
   });
 
   it.each([

@@ -218,6 +218,8 @@ export interface FirstVisitDeps {
   delayMs?: number;
   /** The page's visit mark; the live preparation page's by default. */
   key?: string;
+  /** Which stored mark means an earlier visit; only this page's own "true" by default. */
+  visited?: (stored: string | null) => boolean;
 }
 
 /**
@@ -241,8 +243,7 @@ export class FirstVisitTooltip {
       this.log.error('读取首次访问标记失败:', error);
       return;
     }
-    // Only the mark this page writes counts as a visit.
-    if (visited === 'true') return;
+    if ((this.deps.visited ?? ((v) => v === 'true'))(visited)) return;
     this.deps.store.setItem(this.deps.key ?? VISITED_PREPARE_KEY, 'true').catch((error: unknown) => this.log.error('保存首次访问标记失败:', error));
     if (this.disposed) return;
     this.timer = setTimeout(() => {
