@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendFake, SeededUser } from '../fakes/backend';
 import type { PagesFake } from '../fakes/pages';
 import { launchWithPageFakes, startAt, storedItem, waitForPath, type PageFakesApp } from './appPage';
-import { REPO_ROOT, type LaunchedApp } from './harness';
+import { REPO_ROOT, until, type LaunchedApp } from './harness';
 import { signedInStorage } from './signedIn';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'frame');
@@ -178,8 +178,12 @@ describe('sidebar', () => {
 describe('home', () => {
   it('shows the empty card for a user without jobs, which opens the setup wizard', async () => {
     const lonely = backend.seed({ phone: '13800002222' });
+    const asked = backend.callsTo('/get-user-jobs').length;
     const { page } = await open('/desktop', { userToken: lonely.token });
     await page.getByText('暂未设置职位').waitFor({ timeout: 15000 });
+    // The empty card shows before the job list is in; a press under the loading layer goes nowhere.
+    await until('the job list asked for', () => backend.callsTo('/get-user-jobs').length > asked);
+    await page.getByText('加载岗位信息中...').waitFor({ state: 'hidden', timeout: 15000 });
     await page.getByText('点击此处设置您的目标职位').click();
     await waitForPath(page, '/desktop/setupPosition');
   });
