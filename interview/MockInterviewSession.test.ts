@@ -206,7 +206,8 @@ describe.each([
   const press: Step = { press: true };
   const nextQuestion: Step = { nextQuestion: true };
   /** One answer that reached the service over `parts` connections, one sentence index each. */
-  const reconnected = (parts: string[], from = 0): Step[] => parts.flatMap((text, i) => (i === 0 ? [] : [drop]).concat(said(text, from + i)));
+  const reconnected = (parts: string[], from = 0): Step[] =>
+    parts.flatMap((text, i): Step[] => (i === 0 ? [said(text, from)] : [drop, said(text, from + i)]));
   const longParts = Array.from({ length: 22 }, (_, i) => `第${i}段`);
 
   const cases: { name: string; steps: Step[]; sent: string[]; recording: boolean }[] = [
@@ -272,7 +273,7 @@ describe.each([
     },
     {
       name: 'the spoken phrase split across two indices: joined, once',
-      steps: [said('我做了五年前端开发。回答', 0), drop, said('完毕。', 1), { wait: 999 }, { wait: 1 }, press, { wait: 2000 }],
+      steps: [said('我做了五年前端开发。回答', 0), drop, said('完毕。', 1), { wait: 1000 }, press, { wait: 2000 }],
       sent: ['我做了五年前端开发。回答完毕。'],
       recording: false,
     },
