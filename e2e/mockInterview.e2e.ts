@@ -1,7 +1,8 @@
 // The mock interview through the real host and shell: the interviewer's questions come from the
 // workflow stand-in and are spoken through its speech endpoint, the microphone is a WAV fixture that
 // the recognition stand-in transcribes as scripted answers, and leaving ends everything.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +10,8 @@ import type { BackendFake, SeededUser } from '../fakes/backend';
 import type { TencentAsrFake } from '../fakes/tencentAsr';
 import { FAKE_WORKFLOW_IDS, INTERVIEW_START_MESSAGE, type WorkflowFakeHandle } from '../fakes/workflow';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, launchApp, until, type LaunchedApp } from './harness';
-import { chatContent, chatParameters, leaveMock, liveAnswerReaches, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
+import { speechLike, writeWav } from './audioWav';
+import { chatContent, chatParameters, leaveMock, liveAnswerIs, liveAnswerReaches, questionShown, speechRequests as speechRequestsOf, startMockFakes, type MockFakes } from './mockSteps';
 import { signedInStorage } from './signedIn';
 
 const PHONE = '13900007777';
@@ -31,29 +33,36 @@ let workflow: WorkflowFakeHandle;
 let asr: TencentAsrFake;
 let user: SeededUser;
 let wavPath: string;
+/** A long spoken answer, so that voice is still heard after a reconnection. */
+let longWavPath: string;
+let longWavDir: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   fakes = await startMockFakes();
   ({ backend, workflow, asr, wavPath } = fakes);
   user = backend.seed({ phone: PHONE, jobs: [JOB], activeJobId: JOB.id });
+  longWavDir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-mock-long-'));
+  longWavPath = path.join(longWavDir, 'long-answer.wav');
+  writeWav(longWavPath, speechLike([{ kind: 'voice', ms: 12000, amplitude: 0.5, pitchHz: 160 }, { kind: 'silence', ms: 12000 }]));
 });
 
 afterAll(async () => {
   await fakes?.close();
+  if (longWavDir) rmSync(longWavDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   fakes.reset(QUESTIONS);
 });
 
-async function launch(): Promise<LaunchedApp> {
+async function launch(micWav = wavPath): Promise<LaunchedApp> {
   return launchApp({
     storage: signedInStorage(backend, PHONE, user.token, {
       userJob: JSON.stringify({ ...JOB, is_active: true, resume_name: '张三-前端开发.txt', file_path: '', file_type: 'txt' }),
       answerLengthLevel: '2',
     }),
-    browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wavPath}`],
+    browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${micWav}`],
   });
 }
 
@@ -151,6 +160,45 @@ describe('mock interview', () => {
       expect(third.frames.length).toBe(framesAtLeave);
       expect(speechRequests().length).toBe(speechBefore);
       expect(asr.connections.filter((c) => c.accepted)).toHaveLength(3);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('a recognition connection lost mid-answer: the answer sent is both parts, joined', async () => {
+    const before = '我叫张三，';
+    const after = '做了五年前端开发';
+    asr.setScript([before, after]);
+    const app = await launch(longWavPath);
+    try {
+      const { page } = app;
+      await openMockInterview(page);
+      const askRuns = () => workflow.chatRequests(FAKE_WORKFLOW_IDS.ask);
+      await questionShown(page, QUESTIONS[0]);
+      await page.getByTestId('mock-recording-card').waitFor({ timeout: 20000 });
+
+      // The first part is recognised, then the connection breaks off; the client reconnects by itself.
+      const first = await asr.waitForConnection(1, 20000);
+      await liveAnswerIs(page, before);
+      first.drop();
+      const second = await asr.waitForConnection(2, 10000);
+      expect(second.accepted).toBe(true);
+      expect(second.query.voice_id).not.toBe(first.query.voice_id);
+      await liveAnswerIs(page, after);
+      // Each connection's part is its own message in the conversation.
+      const conversation = page.getByTestId('conversation-scroll');
+      await conversation.getByText(before, { exact: true }).waitFor();
+      await conversation.getByText(after, { exact: true }).waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'mock-interview-reconnected.png') });
+      expect(askRuns()).toHaveLength(1);
+
+      await page.getByTestId('mock-answer-done').click();
+      await until('the answer at the ask workflow', () => askRuns().length === 2, 15000);
+      expect(chatContent(askRuns()[1])).toBe(before + after);
+      await until('the second recognition connection to close', () => second.closed, 10000);
+      await questionShown(page, QUESTIONS[1]);
+      expect(askRuns()).toHaveLength(2);
+      await leave(page);
     } finally {
       await app.stop();
     }

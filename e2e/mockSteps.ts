@@ -86,6 +86,15 @@ export async function liveAnswerReaches(page: Page, chars: number): Promise<void
   );
 }
 
+/** Resolves once the recording card's answer line reads exactly `text`. */
+export async function liveAnswerIs(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="mock-live-answer"]')?.textContent === t,
+    text,
+    { timeout: 20000, polling: 100 },
+  );
+}
+
 /** The close button, confirmed; resolves once the page has left `route`. */
 export async function leaveMock(page: Page, route: string): Promise<void> {
   await page.getByTestId('mock-interview-close').click();

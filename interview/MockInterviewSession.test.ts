@@ -160,17 +160,6 @@ describe('ending an answer by the spoken phrase and by the button', () => {
     expect(logs.filter((l) => l.includes('回答完毕按钮点击，但录音未开始'))).toHaveLength(2);
   });
 
-  it('a press without having spoken in a new answer sends no earlier answer again', async () => {
-    const h = await recording();
-    h.asr.emit('我的第一个回答', true, 0);
-    h.session.pressAnswerDone();
-    await flush();
-    await h.questionRound(Q2);
-    h.session.pressAnswerDone();
-    await flush();
-    expect(answersSent(h)).toEqual(['我的第一个回答', '']);
-  });
-
   it('a press while the next question is being asked sends nothing', async () => {
     const h = await recording();
     h.asr.emit('第一个回答', true, 0);
@@ -199,6 +188,112 @@ describe('ending an answer by the spoken phrase and by the button', () => {
     expect(answersSent(h)).toEqual(['第一个回答，回答完毕']);
     expect(h.state().liveAnswerText).toBe('');
     expect(h.session.getMessages().filter((m) => m.isMe).map((m) => m.content)).toEqual(['第一个回答，回答完毕。']);
+  });
+});
+
+describe.each([
+  { layout: 'desktop', phone: false },
+  { layout: 'phone', phone: true },
+])('the answer the ask workflow gets, $layout layout', ({ phone }) => {
+  type Step =
+    | { result: string; index: number; isFinal?: boolean }
+    | { drop: true }
+    | { press: true }
+    | { wait: number }
+    | { nextQuestion: true };
+  const said = (result: string, index: number, isFinal = false): Step => ({ result, index, isFinal });
+  const drop: Step = { drop: true };
+  const press: Step = { press: true };
+  const nextQuestion: Step = { nextQuestion: true };
+  /** One answer that reached the service over `parts` connections, one sentence index each. */
+  const reconnected = (parts: string[], from = 0): Step[] =>
+    parts.flatMap((text, i): Step[] => (i === 0 ? [said(text, from)] : [drop, said(text, from + i)]));
+  const longParts = Array.from({ length: 22 }, (_, i) => `第${i}段`);
+
+  const cases: { name: string; steps: Step[]; sent: string[]; recording: boolean }[] = [
+    {
+      name: 'several partials at one index: the latest text',
+      steps: [said('我叫', 0), said('我叫张三', 0), said('我叫张三，做了五年前端', 0, true), press],
+      sent: ['我叫张三，做了五年前端'],
+      recording: false,
+    },
+    {
+      name: 'a reconnection mid-answer: both parts, joined',
+      steps: [said('我叫张', 0), said('我叫张三，', 0), drop, said('做了五年', 1), said('做了五年前端开发', 1, true), press],
+      sent: ['我叫张三，做了五年前端开发'],
+      recording: false,
+    },
+    {
+      name: 'a reconnection in a later answer: its own parts only',
+      steps: [said('第一个回答', 0, true), press, nextQuestion, ...reconnected(['第二个', '回答'], 1), press],
+      sent: ['第一个回答', '第二个回答'],
+      recording: false,
+    },
+    {
+      name: 'an answer over many connections: every part, also those the phone list has dropped',
+      steps: [...reconnected(longParts), press],
+      sent: [longParts.join('')],
+      recording: false,
+    },
+    {
+      name: 'answer 1 at k and answer 2 at k+1: answer 2 alone',
+      steps: [said('第一个回答', 0, true), press, nextQuestion, said('第二个', 1), said('第二个回答', 1), press],
+      sent: ['第一个回答', '第二个回答'],
+      recording: false,
+    },
+    {
+      name: 'a press before any result: nothing sent, still recording',
+      steps: [press, { wait: 2000 }],
+      sent: [],
+      recording: true,
+    },
+    {
+      name: 'a press before any result of a later answer: no earlier answer again, still recording',
+      steps: [said('第一个回答', 0, true), press, nextQuestion, press, { wait: 2000 }],
+      sent: ['第一个回答'],
+      recording: true,
+    },
+    {
+      name: 'an empty result is nothing recognised',
+      steps: [said('', 0), press],
+      sent: [],
+      recording: true,
+    },
+    {
+      name: 'after a press that sent nothing, the next press sends what was recognised since',
+      steps: [press, said('我叫张三', 0), press],
+      sent: ['我叫张三'],
+      recording: false,
+    },
+    {
+      name: 'the spoken phrase after a reconnection: both parts, once',
+      steps: [said('我叫张三，', 0), drop, said('做了五年前端开发，回答完毕', 1), { wait: 1000 }, press, { wait: 2000 }],
+      sent: ['我叫张三，做了五年前端开发，回答完毕'],
+      recording: false,
+    },
+    {
+      name: 'the spoken phrase split across two indices: joined, once',
+      steps: [said('我做了五年前端开发。回答', 0), drop, said('完毕。', 1), { wait: 1000 }, press, { wait: 2000 }],
+      sent: ['我做了五年前端开发。回答完毕。'],
+      recording: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, sent, recording: stillRecording }) => {
+    const h = await recording({ phone });
+    for (const step of steps) {
+      if ('result' in step) h.asr.emit(step.result, step.isFinal ?? false, step.index);
+      else if ('drop' in step) h.asr.drop();
+      else if ('press' in step) h.session.pressAnswerDone();
+      else if ('wait' in step) await h.advance(step.wait);
+      else await h.questionRound(Q2);
+      await flush();
+    }
+    expect(answersSent(h)).toEqual(sent);
+    expect(h.state().recordingStarted).toBe(stillRecording);
+    expect(h.state().recordingPanelShown).toBe(stillRecording);
+    expect(h.recorder.recording).toBe(stillRecording);
+    if (stillRecording) expect(logs.some((l) => l.includes('回答完毕按钮点击，但尚未识别到回答'))).toBe(true);
   });
 });
 

@@ -263,7 +263,11 @@ export class MockInterviewSession {
   /** Ask requests whose question has been sent to be spoken: one reply speaks once. */
   private readonly spokenAskIds = new Set<string>();
   private displayedAnswerRequestId = '';
-  private lastAnswerText = '';
+  /**
+   * Sentence indices whose message a result of the running recording created or updated. A
+   * reconnection mid-answer goes on at a new, higher index, so the answer is all of them.
+   */
+  private readonly recordingIndices = new Set<number>();
   private sounds: PromptSounds = { start: null, end: null };
   private autoCompleteTimer: unknown = null;
   private readonly shortTimers = new Set<ShortTimer>();
@@ -735,8 +739,8 @@ export class MockInterviewSession {
       if (this.stopped) return;
 
       console.log(`${TAG} 开始录音， 用户开始作答。`);
-      // A new answer begins empty: pressing "回答完毕" before anything is recognised sends no older answer.
-      this.lastAnswerText = '';
+      // A new answer begins empty: an earlier answer is never sent again.
+      this.recordingIndices.clear();
       this.publish({ liveAnswerText: '' });
       const client = this.asrClient;
       let recorder: IAudioRecorder | null = null;
@@ -813,15 +817,27 @@ export class MockInterviewSession {
 
     this.publish({ liveAnswerText: liveLineOf(message.content) });
     this.cancelAutoComplete();
-    this.lastAnswerText = result.text;
+    this.recordingIndices.add(key);
 
-    if (endsWithAnswerDone(message.content)) {
+    // The whole answer: the phrase may come after a reconnection, or be cut by one.
+    if (endsWithAnswerDone(this.recordedAnswer())) {
       this.autoCompleteTimer = this.clock.setTimeout(() => {
         this.autoCompleteTimer = null;
         console.log(`${TAG} 自动完成回答`);
         this.finishAnswer();
       }, AUTO_COMPLETE_DELAY_MS);
     }
+  }
+
+  /**
+   * The answer of the running recording: the text of each sentence it recognised, in index order.
+   * Read from the index map, which keeps the records the list has dropped.
+   */
+  private recordedAnswer(): string {
+    return [...this.recordingIndices]
+      .sort((a, b) => a - b)
+      .map((index) => this.answerMap.get(index)?.content ?? '')
+      .join('');
   }
 
   /** Past the layout's limit the oldest records leave the list; the index map still holds them. */
@@ -834,6 +850,11 @@ export class MockInterviewSession {
   pressAnswerDone(): void {
     if (!this.getState().recordingStarted) {
       console.log(`${TAG} 回答完毕按钮点击，但录音未开始`);
+      return;
+    }
+    // Chat services refuse an empty message, and the round would stall: keep recording instead.
+    if (this.recordedAnswer() === '') {
+      console.log(`${TAG} 回答完毕按钮点击，但尚未识别到回答`);
       return;
     }
     this.finishAnswer();
@@ -860,7 +881,7 @@ export class MockInterviewSession {
       endSound.play().catch((error) => console.error(`${TAG} 播放结束提示音失败:`, errorText(error)));
     }, END_PROMPT_DELAY_MS);
 
-    const answer = this.lastAnswerText;
+    const answer = this.recordedAnswer();
     console.log(`${TAG} 回答: `, answer);
     this.sendToAsk(answer);
     this.publish({ liveAnswerText: '' });
@@ -968,7 +989,7 @@ export class MockInterviewSession {
     this.answerMap.clear();
     this.spokenAskIds.clear();
     this.displayedAnswerRequestId = '';
-    this.lastAnswerText = '';
+    this.recordingIndices.clear();
     this.store.update({
       messages: [],
       questions: [],

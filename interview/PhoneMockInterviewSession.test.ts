@@ -182,7 +182,7 @@ describe('the answer records', () => {
     expect(h.state().messages).toHaveLength(11);
   });
 
-  it('a late result for a dropped record updates that record, stays out of the list and is what the answer sends', async () => {
+  it('a late result for a dropped record updates that record, stays out of the list and is sent with the rest of the answer', async () => {
     const h = await startedMockHarness({ phone: true });
     await h.questionRound(Q1);
     await answers(h, 0, 21);
@@ -199,10 +199,11 @@ describe('the answer records', () => {
     await flush();
     expect(h.session.getMessages().map((m) => m.index)).toEqual([...Array(12).keys()].map((i) => i + 10));
 
-    h.asr.emit('第3句，补充一点，回答完毕。', true, 3);
+    // The answer is every sentence of this recording in index order, the dropped records read from the index map.
+    h.session.pressAnswerDone();
     await flush();
-    await h.advance(1000);
-    expect(h.ask.sent.slice(1).map((m) => m.text)).toEqual(['第3句，补充一点，回答完毕。']);
+    const parts = [...Array(22).keys()].map((i) => (i === 3 ? '第3句，补充一点' : `第${i}句`));
+    expect(h.ask.sent.slice(1).map((m) => m.text)).toEqual([parts.join('')]);
     expect(h.state().recordingStarted).toBe(false);
   });
 
