@@ -1,14 +1,16 @@
 // The demo as a new user runs it: `npm run demo` (headless here), first-run consent, sign-in with the
 // code the stand-ins print, "正式面试" and "开始面试"; the recorded interview plays on the fake capture
 // devices, both sides' sentences appear, the interviewer's questions are detected and their Markdown
-// answers stream onto the answer card.
-import { mkdirSync } from 'node:fs';
+// answers stream onto the answer card. The user's own store (a production sign-in) stays untouched:
+// the demo keeps its data in a folder of its own.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../fakes/backendDemo';
 import { DEMO_INTERVIEWER_LINES, DEMO_MY_LINES, DEMO_QUESTIONS } from '../fakes/demoInterview';
-import { REPO_ROOT, launchApp, until, withPageLogs, type LaunchedApp } from './harness';
+import { REPO_ROOT, launchApp, until, withPageLogs, type AppDirs, type LaunchedApp } from './harness';
 import { clickText, codeButton, fill, onLogin, openPreparation, passCaptcha, takeNotice, waitForPath } from './userSteps';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'demo');
@@ -16,19 +18,37 @@ const SHOTS = path.join(REPO_ROOT, 'test-results', 'demo');
 let app: LaunchedApp;
 let page: Page;
 
+// The per-user data home (XDG_DATA_HOME), holding the app's own folder with a production sign-in.
+const dataHome = mkdtempSync(path.join(os.tmpdir(), 'quillmo-demo-home-'));
+const ownData = path.join(dataHome, 'Quillmo');
+const ownStore = path.join(ownData, 'storage.json');
+const OWN_STORE = Buffer.from(`${JSON.stringify({ env: 'production', userToken: 'own-token-1', userInfo: '{"phone":"13900000000"}' }, null, 2)}\n`);
+const demoData = path.join(ownData, 'demo');
+const dirs: AppDirs = { root: dataHome, userData: demoData, documents: path.join(demoData, 'Documents'), temp: path.join(dataHome, 'tmp') };
+
 const byTestId = (id: string) => page.getByTestId(id);
 const textOf = async (id: string) => (await byTestId(id).innerText()).trim();
 const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  app = await launchApp({ entry: [path.join(REPO_ROOT, 'scripts', 'demo.mjs')], timeoutMs: 120000 });
+  mkdirSync(ownData, { recursive: true });
+  mkdirSync(dirs.temp, { recursive: true });
+  writeFileSync(ownStore, OWN_STORE);
+  // No data or documents folder set, as a user runs it: the demo picks its own under the data home.
+  app = await launchApp({
+    entry: [path.join(REPO_ROOT, 'scripts', 'demo.mjs')],
+    dirs,
+    env: { XDG_DATA_HOME: dataHome, QUILLMO_USER_DATA_DIR: undefined, QUILLMO_DOCUMENTS_DIR: undefined },
+    timeoutMs: 120000,
+  });
   page = app.page;
   await page.setViewportSize({ width: 1440, height: 900 }).catch(() => {});
 }, 180000);
 
 afterAll(async () => {
   await app?.stop();
+  rmSync(dataHome, { recursive: true, force: true });
 });
 
 /** Runs a step and adds the page's console to its failure. */
@@ -70,6 +90,14 @@ describe('npm run demo, as a new user', () => {
       await page.getByTestId('login-button').click();
       await waitForPath(page, '/desktop');
       await page.getByText('开始今天的面试准备吧').waitFor({ timeout: 20000 });
+
+      // Signed in to the stand-ins in the demo's own folder, which its output names; the user's own
+      // store is byte for byte as it was, and nothing else was put beside it.
+      expect(printed).toContain(demoData);
+      expect(app.readStorage()?.userToken).toBeTruthy();
+      expect(readFileSync(ownStore).equals(OWN_STORE)).toBe(true);
+      expect(readdirSync(ownData).sort()).toEqual(['demo', 'storage.json']);
+      expect(readdirSync(path.join(dirs.documents, 'logs')).some((f) => f.endsWith('.log'))).toBe(true);
     }));
 
   it('starts the live interview from the preparation page', () =>

@@ -59,8 +59,8 @@ export interface LaunchOptions {
   browserArgs?: string[];
   /** Loopback test servers the page may reach across origins, besides the environment's hosts. */
   serviceOrigins?: string[];
-  /** Further environment variables of the host process (e.g. QUILLMO_ENV, PATH). */
-  env?: Record<string, string>;
+  /** Further environment variables of the host process (e.g. QUILLMO_ENV, PATH); undefined leaves one out. */
+  env?: Record<string, string | undefined>;
   /** Run with a visible window on a private X server (Xvfb) instead of headless. */
   display?: 'headless' | 'xvfb';
   /** Screens side by side on that X server (1920x1080 each), 1 when absent. */

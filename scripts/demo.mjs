@@ -2,6 +2,10 @@
 // points the app at them by storing "env": "development" in the host's storage.json, builds first
 // when the build is missing, then runs the app until its window closes.
 //
+// The demo keeps its own data (store, browser profile, log files) in "demo" inside the app's per-user
+// data folder, so the user's own sign-in, environment and logs stay as they are for `npm start`.
+// QUILLMO_USER_DATA_DIR and QUILLMO_DOCUMENTS_DIR, when set (tests, tools), are used as they are.
+//
 // QUILLMO_HEADLESS=1 runs the window headless (machines without a display); elsewhere on Linux a
 // display is needed: run it under xvfb-run.
 //
@@ -47,8 +51,13 @@ if (!built) {
   }
 }
 
-// ---- the host's store: environment "development" points the app at the stand-ins
-const userData = process.env.QUILLMO_USER_DATA_DIR || envPaths('Quillmo', { suffix: '' }).data;
+// ---- the demo's own folders, and its store: environment "development" points the app at the stand-ins
+const folderEnv = {};
+if (!process.env.QUILLMO_USER_DATA_DIR) {
+  folderEnv.QUILLMO_USER_DATA_DIR = path.join(envPaths('Quillmo', { suffix: '' }).data, 'demo');
+  if (!process.env.QUILLMO_DOCUMENTS_DIR) folderEnv.QUILLMO_DOCUMENTS_DIR = path.join(folderEnv.QUILLMO_USER_DATA_DIR, 'Documents');
+}
+const userData = folderEnv.QUILLMO_USER_DATA_DIR ?? process.env.QUILLMO_USER_DATA_DIR;
 const storagePath = path.join(userData, 'storage.json');
 
 function writeDevelopmentEnv() {
@@ -159,6 +168,10 @@ try {
 }
 
 writeDevelopmentEnv();
+if (folderEnv.QUILLMO_USER_DATA_DIR) {
+  const kept = folderEnv.QUILLMO_DOCUMENTS_DIR ? 'sign-in, browser profile, log files' : 'sign-in, browser profile';
+  say(`The demo keeps its own data (${kept}) apart from yours, in ${userData}`);
+}
 
 say('');
 say('Sign in with the demo account:');
@@ -181,7 +194,7 @@ say('');
 const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, QUILLMO_EXTRA_BROWSER_ARGS: browserArgs },
+  env: { ...process.env, ...folderEnv, QUILLMO_EXTRA_BROWSER_ARGS: browserArgs },
 });
 children.add(app);
 app.once('exit', (code, signal) => {

@@ -1,7 +1,7 @@
 // Makes sure what the app window, the demo and the browser tests need is there: a Chromium-family
-// browser, Xvfb for the windowed tests and, on Linux, a font with Chinese glyphs (without one every
-// Chinese text is drawn as boxes). Installs the Debian packages when it may (root with apt-get),
-// otherwise says how.
+// browser and, on Linux, a font with Chinese glyphs (without one every Chinese text is drawn as
+// boxes); with --tests (the test command, CI) also Xvfb and the tools of the windowed tests.
+// Installs the Debian packages when it may (root with apt-get), otherwise says how.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -48,24 +48,58 @@ export function hasEmojiFont(sys) {
   return fontconfigHas(sys, ':charset=1f389');
 }
 
-/** Checks and installs; answers the exit code (0 unless no browser can be found). */
-export function ensureBrowser(sys) {
+// Another package install (an unattended upgrade, a second terminal) holds the lock: wait for it.
+const APT_LOCK_WAIT = ['-o', 'DPkg::Lock::Timeout=180'];
+const UPDATE_FAILED = 'could not update the package lists: no network, or the package manager is busy';
+
+/**
+ * Checks and installs; answers the exit code (0 unless no browser can be found). `tests`: run for
+ * the browser tests, which also need Xvfb, xauth, the browser's language packs and xrandr.
+ */
+export function ensureBrowser(sys, { tests = false } = {}) {
   const canApt = Boolean(sys.isRoot && sys.onPath('apt-get'));
   let updated = false;
-  const aptInstall = (pkgs) => {
+  /** Installs with a line saying why first; a failure says what to run by hand. */
+  const aptInstall = (pkgs, why) => {
     const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    sys.log(`${why} (this may wait up to 3 minutes for another package install to finish)`);
     if (!updated) {
-      sys.runShown('apt-get', ['update', '-qq'], env);
       updated = true;
+      // Stale lists may still hold the package: try the install anyway.
+      if (sys.runShown('apt-get', [...APT_LOCK_WAIT, 'update', '-qq'], env) !== 0) sys.error(UPDATE_FAILED);
     }
-    return sys.runShown('apt-get', ['install', '-y', '-qq', ...pkgs], env) === 0;
+    if (sys.runShown('apt-get', [...APT_LOCK_WAIT, 'install', '-y', '-qq', ...pkgs], env) === 0) return true;
+    sys.error(`installing ${pkgs.join(' ')} failed; to install it by hand: apt-get install ${pkgs.join(' ')}`);
+    return false;
   };
 
-  if (sys.platform === 'linux' && !hasChineseFont(sys)) {
-    if (canApt) {
-      sys.log(`no font for Chinese text found; installing ${CJK_FONT_PACKAGE}`);
-      if (aptInstall([CJK_FONT_PACKAGE])) sys.runShown('fc-cache', ['-f'], {});
+  // The share-picker tests run the browser in Chinese (its language packs) and on two screens (xrandr).
+  const testExtras = () => {
+    if (!canApt) return;
+    if (sys.onPath('chromium') && !sys.exists('/usr/lib/chromium/locales/zh-CN.pak')) {
+      aptInstall(['chromium-l10n'], 'installing chromium-l10n for the browser tests in Chinese');
     }
+    if (sys.onPath('Xvfb') && !sys.onPath('xrandr')) {
+      aptInstall(['x11-xserver-utils'], 'installing xrandr for the browser tests on two screens');
+    }
+  };
+
+  /** 'configured', 'found' (on the PATH or just installed), or null. */
+  const browserStep = () => {
+    const configured = sys.env.QUILLMO_BROWSER;
+    if (configured && sys.exists(configured)) return 'configured';
+    const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
+    if (browsers.some((n) => sys.onPath(n))) return 'found';
+    if (canApt && aptInstall(['chromium'], 'no Chromium found; installing Debian chromium') && sys.onPath('chromium')) return 'found';
+    sys.error('No Chromium-family browser found. Install chromium (Debian: apt-get install chromium) or set QUILLMO_BROWSER to its path.');
+    return null;
+  };
+
+  // The browser first: installing it brings fontconfig, which the font checks ask.
+  const browser = browserStep();
+
+  if (sys.platform === 'linux' && !hasChineseFont(sys)) {
+    if (canApt && aptInstall([CJK_FONT_PACKAGE], `no font for Chinese text found; installing ${CJK_FONT_PACKAGE}`)) sys.runShown('fc-cache', ['-f'], {});
     if (!hasChineseFont(sys)) {
       sys.error('No font for Chinese text found: the app would show boxes instead of Chinese.');
       sys.error(`Install one, e.g. on Debian/Ubuntu: sudo apt-get install ${CJK_FONT_PACKAGE}`);
@@ -73,51 +107,19 @@ export function ensureBrowser(sys) {
   }
 
   if (sys.platform === 'linux' && !hasEmojiFont(sys)) {
-    if (canApt) {
-      sys.log(`no emoji font found; installing ${EMOJI_FONT_PACKAGE}`);
-      if (aptInstall([EMOJI_FONT_PACKAGE])) sys.runShown('fc-cache', ['-f'], {});
-    }
+    if (canApt && aptInstall([EMOJI_FONT_PACKAGE], `no emoji font found; installing ${EMOJI_FONT_PACKAGE}`)) sys.runShown('fc-cache', ['-f'], {});
     if (!hasEmojiFont(sys)) sys.error(`No emoji font found: emoji show as boxes. Debian/Ubuntu: sudo apt-get install ${EMOJI_FONT_PACKAGE}`);
   }
 
-  // The browser tests that need a real window run under a private X server.
-  if (!sys.onPath('Xvfb') && canApt) {
-    sys.log('installing Xvfb for the windowed browser tests');
-    aptInstall(['xvfb', 'xauth']);
+  if (tests) {
+    // The browser tests that need a real window run under a private X server.
+    if (!sys.onPath('Xvfb') && canApt) aptInstall(['xvfb', 'xauth'], 'installing Xvfb for the windowed browser tests');
+    if (browser === 'found') testExtras();
   }
 
-  // The share-picker tests run the browser in Chinese (its language packs) and on two screens (xrandr).
-  const testExtras = () => {
-    if (!canApt) return;
-    if (sys.onPath('chromium') && !sys.exists('/usr/lib/chromium/locales/zh-CN.pak')) {
-      sys.log('installing chromium-l10n for the browser tests in Chinese');
-      aptInstall(['chromium-l10n']);
-    }
-    if (sys.onPath('Xvfb') && !sys.onPath('xrandr')) {
-      sys.log('installing xrandr for the browser tests on two screens');
-      aptInstall(['x11-xserver-utils']);
-    }
-  };
-
-  const configured = sys.env.QUILLMO_BROWSER;
-  if (configured && sys.exists(configured)) return 0;
-  const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
-  if (browsers.some((n) => sys.onPath(n))) {
-    testExtras();
-    return 0;
-  }
-
-  if (canApt) {
-    sys.log('no Chromium found; installing Debian chromium');
-    if (aptInstall(['chromium']) && sys.onPath('chromium')) {
-      testExtras();
-      return 0;
-    }
-  }
-  sys.error('No Chromium-family browser found. Install chromium (Debian: apt-get install chromium) or set QUILLMO_BROWSER to its path.');
-  return 1;
+  return browser ? 0 : 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exit(ensureBrowser(realSystem()));
+  process.exit(ensureBrowser(realSystem(), { tests: process.argv.slice(2).includes('--tests') }));
 }

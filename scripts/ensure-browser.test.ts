@@ -11,6 +11,8 @@ interface Machine {
   fontsAfter?: string | null;
   /** Whether `apt-get install` succeeds. */
   installWorks?: boolean;
+  /** Whether `apt-get update` succeeds. */
+  updateWorks?: boolean;
   browser?: string;
 }
 
@@ -21,7 +23,8 @@ function fakeSystem(m: Machine) {
   const ran: string[] = [];
   const logs: string[] = [];
   const errors: string[] = [];
-  let installed = false;
+  /** What was printed and run, in order. */
+  const timeline: string[] = [];
   const packages = new Set<string>();
   const sys = {
     platform: m.platform ?? 'linux',
@@ -31,13 +34,15 @@ function fakeSystem(m: Machine) {
     exists: (p: string) => p === m.browser || (p.endsWith('/zh-CN.pak') && packages.has('chromium-l10n')),
     runShown: (cmd: string, args: string[]) => {
       ran.push([cmd, ...args].join(' '));
-      if (cmd === 'apt-get' && args[0] === 'install') {
+      timeline.push(`run ${[cmd, ...args].join(' ')}`);
+      if (cmd === 'apt-get' && args.includes('update')) return (m.updateWorks ?? true) ? 0 : 100;
+      if (cmd === 'apt-get' && args.includes('install')) {
         if (!(m.installWorks ?? true)) return 100;
-        installed = true;
-        const provides: Record<string, string> = { chromium: 'chromium', xvfb: 'Xvfb', 'x11-xserver-utils': 'xrandr' };
-        for (const pkg of args.slice(3)) {
+        // chromium brings fontconfig (fc-list) along, through its text-layout library.
+        const provides: Record<string, string[]> = { chromium: ['chromium', 'fc-list'], xvfb: ['Xvfb'], 'x11-xserver-utils': ['xrandr'] };
+        for (const pkg of installedPackages(args)) {
           packages.add(pkg);
-          if (provides[pkg]) commands.add(provides[pkg]);
+          for (const c of provides[pkg] ?? []) commands.add(c);
         }
       }
       return 0;
@@ -45,16 +50,25 @@ function fakeSystem(m: Machine) {
     output: (cmd: string, args: string[]) => {
       ran.push(`(quiet) ${[cmd, ...args].join(' ')}`);
       if (cmd !== 'fc-list' || !commands.has('fc-list')) return null;
-      const fonts = installed && m.fontsAfter !== undefined ? m.fontsAfter : (m.fontsBefore ?? NOTO);
+      const fonts = packages.has(CJK_FONT_PACKAGE) && m.fontsAfter !== undefined ? m.fontsAfter : (m.fontsBefore ?? NOTO);
       return fonts;
     },
-    log: (line: string) => void logs.push(line),
-    error: (line: string) => void errors.push(line),
+    log: (line: string) => void (logs.push(line), timeline.push(`log ${line}`)),
+    error: (line: string) => void (errors.push(line), timeline.push(`error ${line}`)),
   };
-  return { sys, ran, logs, errors };
+  return { sys, ran, logs, errors, timeline };
 }
 
-const fontInstall = `apt-get install -y -qq ${CJK_FONT_PACKAGE}`;
+/** The packages of an `apt-get … install …` command line. */
+function installedPackages(args: string[]): string[] {
+  return args.slice(args.indexOf('install') + 1).filter((a) => !a.startsWith('-'));
+}
+
+/** The package groups installed, in order. */
+const installs = (ran: string[]) => ran.filter((r) => / install /.test(r)).map((r) => installedPackages(r.split(' ')).join(' '));
+
+const LOCK_WAIT = '-o DPkg::Lock::Timeout=180';
+const fontInstall = `apt-get ${LOCK_WAIT} install -y -qq ${CJK_FONT_PACKAGE}`;
 
 describe('the font for Chinese text', () => {
   it.each([
@@ -77,10 +91,10 @@ describe('the font for Chinese text', () => {
 
   it('asks fontconfig for Chinese coverage, and updates the package lists once for several installs', () => {
     const { sys, ran } = fakeSystem({ fontsBefore: '', fontsAfter: NOTO, commands: ['apt-get', 'fc-list'] });
-    expect(ensureBrowser(sys)).toBe(0);
+    expect(ensureBrowser(sys, { tests: true })).toBe(0);
     expect(ran).toContain('(quiet) fc-list :lang=zh family');
-    expect(ran.filter((r) => r.startsWith('apt-get update'))).toHaveLength(1);
-    expect(ran.filter((r) => r.startsWith('apt-get install')).map((r) => r.split(' ').pop())).toEqual([CJK_FONT_PACKAGE, 'xauth', 'chromium', 'chromium-l10n', 'x11-xserver-utils']);
+    expect(ran.filter((r) => r.startsWith('apt-get') && r.includes(' update'))).toHaveLength(1);
+    expect(installs(ran)).toEqual(['chromium', CJK_FONT_PACKAGE, 'xvfb xauth', 'chromium-l10n', 'x11-xserver-utils']);
   });
 });
 
@@ -109,7 +123,53 @@ describe('the emoji font', () => {
     // fc-list knows the Chinese font; the emoji query finds one only when the machine has it.
     sys.output = (cmd: string, args: string[]) => (args[0] === ':charset=1f389' && !emoji ? (ran.push('(quiet) emoji'), '') : output(cmd, args));
     expect(ensureBrowser(sys)).toBe(0);
-    expect(ran.includes(`apt-get install -y -qq ${EMOJI_FONT_PACKAGE}`)).toBe(installs);
+    expect(ran.includes(`apt-get ${LOCK_WAIT} install -y -qq ${EMOJI_FONT_PACKAGE}`)).toBe(installs);
     expect(errors.some((e) => e.includes(`apt-get install ${EMOJI_FONT_PACKAGE}`))).toBe(advice);
+  });
+});
+
+describe('package installs', () => {
+  const bare: Machine = { commands: ['apt-get'], fontsBefore: '', fontsAfter: NOTO };
+  it.each([
+    {
+      name: 'a first run installs the browser first, then finds the font it installs (fontconfig came with the browser)',
+      m: bare, tests: false,
+      installs: ['chromium', CJK_FONT_PACKAGE], errors: [],
+    },
+    {
+      name: 'for the demo: no Xvfb, xauth, language packs or xrandr',
+      m: { commands: ['apt-get', 'chromium', 'fc-list'] }, tests: false,
+      installs: [], errors: [],
+    },
+    {
+      name: 'for the tests (--tests): Xvfb, xauth, the language packs and xrandr',
+      m: { commands: ['apt-get', 'chromium', 'fc-list'] }, tests: true,
+      installs: ['xvfb xauth', 'chromium-l10n', 'x11-xserver-utils'], errors: [],
+    },
+    {
+      name: 'a failed update is reported and the installs are still tried',
+      m: { ...bare, updateWorks: false }, tests: false,
+      installs: ['chromium', CJK_FONT_PACKAGE], errors: ['could not update the package lists: no network, or the package manager is busy'],
+    },
+    {
+      name: 'each failed install ends with the command to run by hand',
+      m: { commands: ['apt-get', 'fc-list'], installWorks: false }, tests: true,
+      installs: ['chromium', 'xvfb xauth'],
+      errors: [/ apt-get install chromium$/, / apt-get install xvfb xauth$/, 'No Chromium-family browser found'],
+    },
+  ])('$name', ({ m, tests, installs: expected, errors: expectedErrors }) => {
+    const { sys, ran, errors, timeline } = fakeSystem(m as Machine);
+    ensureBrowser(sys, { tests });
+    expect(installs(ran)).toEqual(expected);
+    for (const e of expectedErrors) expect(errors.some((line) => (typeof e === 'string' ? line.includes(e) : e.test(line))), String(e)).toBe(true);
+    if (expectedErrors.length === 0) expect(errors).toEqual([]);
+    // Every apt-get waits for another package install's lock, and the last line printed before an install says so.
+    const aptRuns = ran.filter((r) => r.startsWith('apt-get'));
+    expect(aptRuns.every((r) => r.startsWith(`apt-get ${LOCK_WAIT} `))).toBe(true);
+    timeline.forEach((entry, i) => {
+      if (!/^run apt-get .* install /.test(entry)) return;
+      const said = timeline.slice(0, i).filter((e) => e.startsWith('log ')).pop();
+      expect(said).toMatch(/may wait .*for another package install to finish/);
+    });
   });
 });

@@ -44,7 +44,7 @@ if (only !== "unit") {
 const parts = [];
 if (!only || only === 'unit') parts.push(run('unit', 'vitest.config.ts'));
 if (!only || only === 'e2e') {
-  const e2e = spawnSync('node', [path.join(root, 'scripts/ensure-browser.mjs')], { stdio: 'inherit' });
+  const e2e = spawnSync('node', [path.join(root, 'scripts/ensure-browser.mjs'), '--tests'], { stdio: 'inherit' });
   if (e2e.status === 0) parts.push(run('e2e', 'vitest.e2e.config.ts'));
   else parts.push({ passed: 0, failed: 1, code: 1 });
 }

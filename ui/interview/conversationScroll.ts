@@ -5,6 +5,8 @@
 export const SCROLL_STEP_THRESHOLD = 20;
 /** Scrolling down re-enables following only this close to the end. */
 export const NEAR_END_DISTANCE = 100;
+/** An upward step ending this close to the end is the list clamping to a shorter content. */
+export const CLAMPED_END_SLACK = 1;
 /** Delay before following new entries, so that they have been laid out. */
 export const AUTO_SCROLL_DELAY_MS = 100;
 
@@ -36,11 +38,14 @@ export function onScroll(state: ConversationScrollState, m: ScrollMetrics): Scro
   const step = m.offset - state.lastOffset;
   if (Math.abs(step) <= SCROLL_STEP_THRESHOLD) return { state };
   const next = { ...state, lastOffset: m.offset };
+  const toEnd = m.contentHeight - m.viewHeight - m.offset;
   if (step < 0) {
+    // Ending at the end is the list clamping to a content that a revised sentence made shorter,
+    // not the user scrolling up.
+    if (toEnd <= CLAMPED_END_SLACK) return { state: next };
     if (state.autoScroll) return { state: { ...next, autoScroll: false }, log: LOG_SCROLLED_UP };
     return { state: next };
   }
-  const toEnd = m.contentHeight - m.viewHeight - m.offset;
   if (!state.autoScroll && toEnd < NEAR_END_DISTANCE) return { state: { ...next, autoScroll: true }, log: LOG_NEAR_END };
   return { state: next };
 }

@@ -68,6 +68,17 @@ describe('conversation auto-scroll', () => {
     expect(at90.logs).toEqual([LOG_NEAR_END]);
   });
 
+  // A revised sentence can shorten the content, and the list then clamps its offset to the new end.
+  it.each([
+    { name: 'content 60 shorter, offset clamped to its end: still following', content: CONTENT - 60, autoScroll: true, log: undefined },
+    { name: 'the same step ending 60 above the end: following off', content: CONTENT, autoScroll: false, log: LOG_SCROLLED_UP },
+  ])('$name', ({ content, autoScroll, log }) => {
+    const offset = atEnd.lastOffset - 60;
+    const d = onScroll(atEnd, { contentHeight: content, viewHeight: VIEW, offset });
+    expect(d.state).toEqual({ autoScroll, lastOffset: offset });
+    expect(d.log).toBe(log);
+  });
+
   it('follows growth only while on and never for an empty or shrinking list', () => {
     expect(shouldFollowNewEntries(3, 4, true)).toBe(true);
     expect(shouldFollowNewEntries(3, 4, false)).toBe(false);

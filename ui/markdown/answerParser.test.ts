@@ -71,6 +71,9 @@ const ANSWERS: Record<string, string> = {
   ].join('\n'),
   fences: '```js\nconst a = 1;\n```\n```\npython\nprint(1)\n```文字紧跟\n\n~~~\n波浪线\n~~~\n',
   references: '见[资料][r]。\n\n第二段\n\n第三段\n\n[r]: https://example.com\n',
+  // Definitions inside containers still act on the whole answer.
+  quotedReference: '见[资料][r]。\n\n第二段\n\n第三段\n\n> [r]: https://example.com\n',
+  listedReference: '见[资料][q]和[文档][d]。\n\n第二段\n\n第三段\n\n- [q]: https://example.com/q\n\n1. > [d]: https://example.com/d\n',
 };
 
 describe('answer parser', () => {
@@ -93,6 +96,18 @@ describe('answer parser', () => {
     expect(second[0]).toBe(first[0]);
     expect(second[1]).toBe(first[1]);
     expect(second[3]).not.toBe(first[3]);
+  });
+
+  it('code that only looks like a reference definition keeps the settled blocks', () => {
+    const code = ['```ts', 'interface Bag {', '  [key: string]: any;', '    [k: number]: string;', '}', '```'].join('\n');
+    const parser = new AnswerParser();
+    const head = `# 标题\n\n第一段。\n\n${code}\n\n第二段。\n\n第三段`;
+    const first = parser.parse(head);
+    const second = parser.parse(`${head}继续`);
+    expect(second).toHaveLength(5);
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(shape(second)).toEqual(shape(wholeParse(`${head}继续`)));
   });
 
   it('a text that changed before its last blocks is parsed again as a whole', () => {

@@ -12,8 +12,32 @@ interface Block {
   nodes: ASTNode[];
 }
 
-// "[label]: destination" at a line start, as far as it can act on other blocks.
-const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+// Quote and list markers and blanks before a line's own content: a reference definition inside a
+// quote or a list item acts on the whole answer too.
+const CONTAINER_MARKERS = /^(?:[ \t]*(?:>|[-+*](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))*[ \t]*/;
+// "[label]:" as a line's own content begins, as far as it can act on other blocks.
+const REFERENCE_START = /^\[[^\]\n]+\]:/;
+const FENCE = /^(`{3,}|~{3,})(.*)$/;
+
+/**
+ * Whether a line of `text` may define a link reference. Lines of fenced code are passed over, so
+ * that code such as an index signature does not count; anything else that looks like one does.
+ */
+function mayDefineReference(text: string): boolean {
+  if (!text.includes(']:')) return false;
+  let fence = '';
+  for (const line of text.split('\n')) {
+    const content = line.slice(CONTAINER_MARKERS.exec(line)![0].length);
+    const f = FENCE.exec(content);
+    if (fence) {
+      if (f && f[1][0] === fence[0] && f[1].length >= fence.length && f[2].trim() === '') fence = '';
+      continue;
+    }
+    if (f && !(f[1][0] === '`' && f[2].includes('`'))) fence = f[1];
+    else if (REFERENCE_START.test(content)) return true;
+  }
+  return false;
+}
 
 function lineStarts(text: string): number[] {
   const starts = [0];
@@ -50,7 +74,7 @@ export class AnswerParser {
     if (text === this.text && this.blocks.length > 0) return this.nodes;
     let keep = 0;
     const n = this.blocks.length;
-    if (n > 2 && !REFERENCE_DEFINITION.test(text)) {
+    if (n > 2 && !mayDefineReference(text)) {
       const settled = this.blocks[n - 1].start;
       if (text.length >= settled && text.startsWith(this.text.slice(0, settled))) keep = n - 2;
     }
