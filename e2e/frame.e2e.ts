@@ -98,12 +98,14 @@ describe('start route and sign-in state', () => {
   });
 
   it('after a sign-out in the running page, "/" leads to the sign-in screen, not the home', async () => {
-    const store = signedInStore();
+    // A returning user's store also holds the job that the last job list made active.
+    const store = { ...signedInStore(), userJob: JSON.stringify({ ...JOB, is_active: true, resume_id: '', resume_name: '', file_path: '', file_type: '' }) };
     // The token is good for the start check; the job list then finds the sign-in expired.
     backend.failNext('/get-user-jobs', '401');
     const { page, consoleLines } = await open('/', store);
     await page.getByRole('alertdialog').getByText('登录已过期，请重新登录').waitFor({ timeout: 15000 });
     await waitForPath(page, '/login');
+    for (const key of ['userToken', 'userInfo', 'userJob']) expect(await storedItem(page, key), key).toBeNull();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
 
     // Move inside the page to an unknown address and use its way home.

@@ -51,6 +51,12 @@ function newUser(withJob = true): { user: SeededUser; store: Record<string, stri
   return { user, store: signedInStorage(backend, phone, user.token) };
 }
 
+/** A returning user's store, which also holds the active job as the home's first load left it. */
+function newUserWithStoredJob(): { user: SeededUser; store: Record<string, string> } {
+  const { user, store } = newUser();
+  return { user, store: { ...store, userJob: JSON.stringify({ ...JOB, is_active: true, resume_name: '张三-前端.pdf', file_path: '', file_type: 'pdf' }) } };
+}
+
 function openPhone(route: string, store: Record<string, string> = {}, beforeStart?: () => void): Promise<Page> {
   return startPhoneAt(app, route, store, () => {
     run!.clearPageLogs();
@@ -245,13 +251,14 @@ describe('account deletion', () => {
   });
 
   it('"确认注销" deletes the account, ends the sign-in and refuses the old token', async () => {
-    const { user, store } = newUser();
+    const { user, store } = newUserWithStoredJob();
     const page = await openDeletion(store);
     await confirm(page, '确认注销');
     await waitForPath(page, '/login');
     expect(backend.deletedAccounts.at(-1)?.userId).toBe(user.userId);
     expect(await storedItem(page, 'userToken')).toBeNull();
     expect(await storedItem(page, 'userInfo')).toBeNull();
+    expect(await storedItem(page, 'userJob')).toBeNull();
     expect(backend.tokens.isValid(user.token)).toBe(false);
     const refused = await fetch(`${backend.url}/get-user-jobs`, { headers: { token: user.token } });
     expect(refused.status).toBe(401);
@@ -281,7 +288,7 @@ describe('account deletion', () => {
 
 describe('account deletion with an expired sign-in', () => {
   it('a 401 signs the user out through the sign-in expiry, not as a deletion', async () => {
-    const { user, store } = newUser();
+    const { user, store } = newUserWithStoredJob();
     const page = await startPhoneAt(app, '/otherSettings', store);
     await button(page, '注销账号').click({ timeout: 15000 });
     await button(page, '我已充分阅读并同意上述内容').click();
@@ -292,6 +299,8 @@ describe('account deletion with an expired sign-in', () => {
     await page.waitForTimeout(500);
     await shot(page, 'delete-account-expired');
     expect(await storedItem(page, 'userToken')).toBeNull();
+    expect(await storedItem(page, 'userInfo')).toBeNull();
+    expect(await storedItem(page, 'userJob')).toBeNull();
     expect(backend.deletedAccounts.some((a) => a.userId === user.userId)).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { speechLike, writeWav } from './audioWav';
 import { FAKE_MEDIA_ARGS, REPO_ROOT, assertBuilt, launchApp, makeAppDirs, removeAppDirs, withApp, withPageLogs } from './harness';
 import { clickText, dialogText, openPreparation, pathOf, seesText, visibleTextPoint, waitForPath } from './pageText';
 import { signedInStorage } from './signedIn';
+import { codeButton, fill, onLogin, passCaptcha, takeNotice } from './userSteps';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'prepare');
 const JOB = { id: 101, title: '前端开发工程师', industry: '互联网', description: '负责公司 Web 前端开发' };
@@ -155,6 +156,65 @@ describe('preparation pages', () => {
       expect(await page.evaluate(() => document.body.innerText.includes('当前设置：undefined'))).toBe(false);
     });
   });
+});
+
+describe('the next account on this computer', () => {
+  it('after an expired sign-in, one with jobs but none active sees no job of the earlier one, nor does its interview', async () => {
+    const earlierJob = { ...JOB, resume_id: 7 };
+    const earlierPhone = String(phoneCounter++);
+    const earlier = backend.seed({ phone: earlierPhone, userInfo: { phone: earlierPhone, userVoiceprintId: '' }, jobs: [earlierJob], activeJobId: JOB.id });
+    const nextPhone = String(phoneCounter++);
+    backend.seed({
+      phone: nextPhone,
+      userInfo: { phone: nextPhone, userVoiceprintId: '' },
+      jobs: [{ id: 202, title: '数据分析师', industry: '金融', description: '负责数据报表' }],
+      activeJobId: null,
+    });
+    const store = {
+      ...signedInStorage(backend, earlierPhone, earlier.token),
+      userJob: JSON.stringify({ ...earlierJob, is_active: true, resume_name: '张三.pdf', file_path: '', file_type: 'pdf' }),
+    };
+    const workflow = fakes.fakes.workflow as unknown as WorkflowFakeHandle;
+    const browserArgs = [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${path.join(fixtures, 'voice.wav')}`];
+    await withApp({ browserArgs, storage: store }, async (app) => {
+      const page = await openPreparation(app, '正式面试');
+      await seesText(page, `当前岗位：${JOB.title}`);
+
+      // The sign-in has expired by the time the user opens the job list.
+      backend.failNext('/get-user-jobs', '401');
+      await clickText(page, '岗位管理');
+      await waitForPath(page, '/login');
+      expect(await takeNotice(page)).toEqual(['提示', '登录已过期，请重新登录']);
+
+      await onLogin(app);
+      await fill(page, nextPhone);
+      await codeButton(page).click();
+      await passCaptcha(page);
+      expect(await takeNotice(page)).toEqual(['提示', `验证码已发送至 ${nextPhone}`]);
+      await page.getByPlaceholder('输入验证码').fill(backend.lastCode(nextPhone)!);
+      const listsBefore = backend.callsTo('/get-user-jobs').length;
+      await page.getByTestId('login-button').click();
+      await waitForPath(page, '/desktop');
+      // The home has asked for the new account's jobs, none of them active.
+      await expect.poll(() => backend.callsTo('/get-user-jobs').length, { timeout: 20000 }).toBeGreaterThan(listsBefore);
+      await seesText(page, '暂未设置职位');
+
+      await openPreparation(app, '正式面试');
+      await seesText(page, '请选择您要面试的岗位');
+      expect(await page.evaluate(() => document.body.innerText.includes('当前岗位：'))).toBe(false);
+      await page.screenshot({ path: path.join(SHOTS, 'prepare-interview-next-account.png') });
+
+      workflow.clearRequests();
+      await page.goto(`${app.baseURL}/desktop/interview`);
+      // Every finished sentence goes to question detection with the job's variables, if there is a job.
+      await expect
+        .poll(() => workflow.chatRequests(FAKE_WORKFLOW_IDS.detect).length, { timeout: 60000, interval: 250 })
+        .toBeGreaterThan(0);
+      const [detection] = workflow.chatRequests(FAKE_WORKFLOW_IDS.detect);
+      const variables = (detection.body as { parameters?: Record<string, unknown> }).parameters ?? {};
+      for (const name of ['position', 'resumeId', 'jobDescription']) expect(variables, name).not.toHaveProperty(name);
+    });
+  }, 120000);
 });
 
 describe('device selectors', () => {

@@ -2,6 +2,7 @@
 // endpoint operations. It never throws; every outcome is an ApiResponse.
 import * as config from './config';
 import { keyValueStore } from './keyValueStore';
+import { SIGNED_IN_KEYS } from './signedInKeys';
 import {
   GenerateID,
   GetDeviceID,
@@ -435,11 +436,12 @@ class ApiClient {
   }
 
   /**
-   * Removes the stored sign-in; a key that cannot be removed is logged at `level`. Also drops a
-   * half-stored sign-in, which would look signed in at the next start without a user record.
+   * Removes the stored sign-in and the account's job; a key that cannot be removed is logged at
+   * `level`. Also drops a half-stored sign-in, which would look signed in at the next start without
+   * a user record.
    */
   private async discardSession(level: 'warn' | 'error' = 'warn'): Promise<void> {
-    for (const key of ['userToken', 'userInfo']) {
+    for (const key of SIGNED_IN_KEYS) {
       try {
         await keyValueStore.removeItem(key);
       } catch (e) {

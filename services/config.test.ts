@@ -53,10 +53,12 @@ describe('environment start-up', () => {
     await host.store.set('env', env);
     await host.store.set('userToken', 'T-1');
     await host.store.set('userInfo', '{"id":7}');
+    await host.store.set('userJob', '{"id":101,"title":"前端开发工程师"}');
     if (tokenEnv) await host.store.set('userTokenEnv', tokenEnv);
     await loadConfig();
     expect(await host.store.has('userToken')).toBe(kept);
     expect(await host.store.has('userInfo')).toBe(kept);
+    expect(await host.store.has('userJob')).toBe(kept);
   });
 
   it('a stored name without a row falls back to production, and says so', async () => {

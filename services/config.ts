@@ -1,6 +1,7 @@
 // Configuration in force: the environment row chosen at start, the session's temporary cloud
 // credentials, and the fixed audio and voice-pipeline settings.
 import { keyValueStore } from './keyValueStore';
+import { SIGNED_IN_KEYS } from './signedInKeys';
 import { voiceConfig } from './voiceConfig';
 import { ENVIRONMENTS, isEnvironment, type Environment, type EnvironmentRow, type ServiceHosts } from './environments';
 
@@ -84,7 +85,7 @@ async function dropForeignSignIn(): Promise<void> {
     const tokenEnv = await keyValueStore.getItem(TOKEN_ENV_KEY);
     if (!tokenEnv || tokenEnv === ENVIRONMENT) return;
     console.warn(`[config] 登录信息属于环境 ${tokenEnv}，当前环境 ${ENVIRONMENT}，已退出登录`);
-    for (const key of ['userToken', 'userInfo', TOKEN_ENV_KEY]) await keyValueStore.removeItem(key);
+    for (const key of [...SIGNED_IN_KEYS, TOKEN_ENV_KEY]) await keyValueStore.removeItem(key);
   } catch (error) {
     console.warn('[config] 检查登录环境失败:', error instanceof Error ? error.message : String(error));
   }

@@ -9,13 +9,18 @@ vi.mock('../ui/toast', async (importOriginal) => {
   return { ...original, toastHelper: { ...original.toastHelper, show: mocks.show, showError: mocks.showError } };
 });
 vi.mock('expo-router', () => ({ router: { replace: mocks.replace } }));
+// The environment picker draws with the UI framework, which has no place in a node test.
+vi.mock('../ui/environment/EnvironmentModal', () => ({ EnvironmentPicker: () => null }));
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { startBackendFake, type BackendFake, type FailureMode, type SecretKind } from '../fakes/backend';
 import { recordConsole } from '../fakes/backendTestSupport';
 import { Alert } from '../ui/alert';
+import { signOutForEnvironmentChange } from '../ui/environment/useEnvironmentSwitch';
+import { createSignOut } from '../ui/profile/profileRules';
 import { api } from './api';
+import { AuthStatus, setAuthStatus } from './authState';
 import { credentialConfig } from './config';
 import { keyValueStore } from './keyValueStore';
 import { Logger } from './logger';
@@ -129,7 +134,7 @@ describe('stored sign-in', () => {
     const remove = vi.spyOn(keyValueStore, 'removeItem').mockRejectedValue(new Error('storage-remove-item: EACCES'));
     try {
       await expect(tokenManager.logout()).resolves.toBeUndefined();
-      expect(remove.mock.calls).toEqual([['userToken'], ['userInfo']]);
+      expect(remove.mock.calls).toEqual([['userToken'], ['userInfo'], ['userJob']]);
     } finally {
       remove.mockRestore();
     }
@@ -146,6 +151,49 @@ describe('stored sign-in', () => {
     }
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(mocks.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('every sign-out', () => {
+  // Settings of this computer, not of the account: they stay.
+  const DEVICE_KEYS = { env: 'development', hasAgreedToPrivacy: 'true', answerLengthLevel: '2' };
+
+  beforeEach(async () => {
+    const job = { id: 101, title: '前端开发工程师', industry: '互联网', description: '负责 Web 前端开发', resume_id: 7 };
+    await store.set('userJob', JSON.stringify({ ...job, is_active: true, resume_name: '张三.pdf', file_path: '', file_type: 'pdf' }));
+    for (const [key, value] of Object.entries(DEVICE_KEYS)) await store.set(key, value);
+  });
+
+  // The profile's sign-out as its screen wires it.
+  const profileSignOut = () =>
+    createSignOut({
+      logout: () => api.logout(),
+      removeItem: (key) => keyValueStore.removeItem(key),
+      clearUserID,
+      markSignedOut: () => setAuthStatus(AuthStatus.UNAUTHENTICATED),
+      toLogin: () => mocks.replace('/login'),
+      alert: () => {},
+      logError: () => {},
+    }).run();
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['tokenManager.logout', () => tokenManager.logout()],
+    ['an HTTP 401', () => (backend.failNext('/get-user-jobs', '401'), api.getUserJobs())],
+    ['an answer with needLogout', () => (backend.failNext('/get-user-jobs', 'needLogout'), api.getUserJobs())],
+    [
+      'a credential refresh answering needLogout',
+      async () => {
+        const id = await startSession();
+        backend.failNext('/continue-interview', 'needLogout');
+        expect(await tokenManager.continueInterview(id, 'interview')).toBe(false);
+      },
+    ],
+    ["the profile's sign-out", async () => expect(await profileSignOut()).toBe('signedOut')],
+    ['the environment switch', () => signOutForEnvironmentChange()],
+  ])('%s leaves no token, user record or target job', async (_name, signOut) => {
+    await signOut();
+    for (const key of ['userToken', 'userInfo', 'userJob']) expect(await store.has(key), key).toBe(false);
+    for (const [key, value] of Object.entries(DEVICE_KEYS)) expect(await store.get(key), key).toBe(value);
   });
 });
 

@@ -3,6 +3,7 @@
 import { api } from './api';
 import { ENVIRONMENT, TOKEN_ENV_KEY, credentialConfig, type CloudCredentials } from './config';
 import { keyValueStore } from './keyValueStore';
+import { SIGNED_IN_KEYS } from './signedInKeys';
 import { clearUserID } from './tools';
 import type { ApiResponse, UserInfo } from './types';
 
@@ -154,9 +155,9 @@ class TokenManager {
     }
   }
 
-  /** Removes the stored sign-in and opens the sign-in screen, also when the store fails. */
+  /** Removes the stored sign-in and the account's job, and opens the sign-in screen, also when the store fails. */
   async logout(): Promise<void> {
-    for (const key of ['userToken', 'userInfo']) {
+    for (const key of SIGNED_IN_KEYS) {
       try {
         await keyValueStore.removeItem(key);
       } catch (e) {

@@ -10,18 +10,16 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ENVIRONMENT } from '../../services/config';
 import { keyValueStore } from '../../services/keyValueStore';
+import { SIGNED_IN_KEYS } from '../../services/signedInKeys';
 import { clearUserID, getChannelInfo } from '../../services/tools';
 import { AuthStatus, setAuthStatus } from '../../services/authState';
 import { Alert } from '../alert';
 import { EnvironmentPicker } from './EnvironmentModal';
 import { EnvironmentSwitch, LONG_PRESS_DELAY_MS } from './environmentSwitch';
 
-/** Forgets the stored sign-in of the environment in force. */
+/** Forgets the stored sign-in of the environment in force, with the account's job. */
 export async function signOutForEnvironmentChange(): Promise<void> {
-  await keyValueStore.removeItem('userToken');
-  await keyValueStore.removeItem('userInfo');
-  // The target job belongs to the account too; the next one signed in must not inherit it.
-  await keyValueStore.removeItem('userJob');
+  for (const key of SIGNED_IN_KEYS) await keyValueStore.removeItem(key);
   clearUserID();
   setAuthStatus(AuthStatus.UNAUTHENTICATED);
   console.log('[useEnvironmentSwitch] 切换环境，已退出登录');

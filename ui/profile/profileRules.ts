@@ -1,5 +1,6 @@
 // What the profile screens show and do, free of the UI framework: the account line, the job row,
 // the version line, the log upload and the sign-out.
+import { SIGNED_IN_KEYS } from '../../services/signedInKeys';
 import type { UserInfo, UserJob } from '../../services/types';
 
 /** Shown until a stored user record has been read, and while none is stored. */
@@ -7,8 +8,6 @@ export const PLACEHOLDER_PHONE = '159****0000';
 export const NO_JOB_TEXT = '未选择';
 export const UPLOAD_LOG_COUNT = 2;
 export const UPLOAD_LOGS_PATH = '/upload-logs';
-/** Keys a sign-out removes: the sign-in, the user record and this account's target job. */
-export const SIGN_OUT_KEYS = ['userToken', 'userInfo', 'userJob'] as const;
 
 export type AccountRecord = Pick<UserInfo, 'phone' | 'email'>;
 
@@ -93,7 +92,7 @@ export function createSignOut(deps: SignOutDeps): { run(): Promise<SignOutResult
       try {
         // Awaited so the back end has dropped the token before it is forgotten here; a failure does not stop the sign-out.
         await deps.logout();
-        for (const key of SIGN_OUT_KEYS) await deps.removeItem(key);
+        for (const key of SIGNED_IN_KEYS) await deps.removeItem(key);
         deps.clearUserID();
         deps.markSignedOut();
         await deps.toLogin();
