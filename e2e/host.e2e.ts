@@ -309,9 +309,9 @@ describe('desktop host', () => {
       const argv = app.browserCommandLine();
       expect(argv.length).toBeGreaterThan(0);
       const flags = argv.slice(1);
-      expect(flags).toEqual(expect.arrayContaining(['--app=data:text/html,', '--window-size=1440,900', '--lang=en-US', '--auto-select-desktop-capture-source=creen', '--headless']));
+      expect(flags).toEqual(expect.arrayContaining(['--app=data:text/html,', '--window-size=1440,900', '--auto-select-screen-capture-source', '--headless']));
       for (const f of flags) {
-        expect(f).not.toMatch(/^--(use-fake-ui-for-media-stream|use-fake-device-for-media-stream|use-file-for-fake|auto-accept|enable-automation|disable-web-security|disable-popup-blocking)/);
+        expect(f).not.toMatch(/^--(use-fake-ui-for-media-stream|use-fake-device-for-media-stream|use-file-for-fake|auto-accept|enable-automation|disable-web-security|disable-popup-blocking|lang=|auto-select-desktop-capture-source)/);
       }
       expect(flags.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
       // Same-origin rules are on: a host outside the table is not readable.
@@ -379,22 +379,29 @@ describe('desktop host', () => {
   });
 
   it.runIf(hasXvfb() && hasXrandr()).each([
-    ['a Chinese system, one screen', 'zh_CN.UTF-8', 1, 'zh-CN'],
-    ['an English system, two screens', 'en_US.UTF-8', 2, 'en-US'],
-    ['a Chinese system, two screens', 'zh_CN.UTF-8', 2, 'zh-CN'],
-  ])('on %s a screen share gets the first screen without a picker; the page keeps the system language', async (_case, lang, screens, pageLanguage) => {
+    ['a Chinese system, one screen', 'zh_CN.UTF-8', 1, 'zh-CN', ''],
+    ['an English system, two screens', 'en_US.UTF-8', 2, 'en-US', ''],
+    ['a Chinese system, two screens', 'zh_CN.UTF-8', 2, 'zh-CN', ''],
+    ['a Chinese system, the app page titled like a screen', 'zh_CN.UTF-8', 1, 'zh-CN', 'Entire screen · Screen 1 · screen'],
+  ])('on %s a screen share gets a screen without a picker; browser and page keep the system language', async (_case, lang, screens, systemLanguage, title) => {
     await withApp({ display: 'xvfb', screens, env: { LANG: lang, LC_ALL: '', LC_MESSAGES: '', LANGUAGE: '' } }, async (app) => {
-      const share = await app.page.evaluate(async () => {
-        const capture = navigator.mediaDevices.getDisplayMedia({ audio: true, video: true }).then((stream) => {
-          const labels = stream.getVideoTracks().map((t) => t.label);
+      const share = await app.page.evaluate(async (title) => {
+        // With a title, the page offers its own tab as well, so a tab named like a screen is on the list.
+        if (title) document.title = title;
+        const request = title ? { audio: true, video: true, selfBrowserSurface: 'include' } : { audio: true, video: true };
+        const capture = navigator.mediaDevices.getDisplayMedia(request as DisplayMediaStreamOptions).then((stream) => {
+          const sources = stream.getVideoTracks().map((t) => `${t.label} ${t.getSettings().displaySurface}`);
           stream.getTracks().forEach((t) => t.stop());
-          return labels;
+          return sources;
         });
         // The picker waiting for a choice never settles the request.
         return Promise.race([capture, new Promise<string>((r) => setTimeout(() => r('the picker is showing'), 10000))]);
-      });
-      expect(share).toEqual([expect.stringMatching(/^screen:/)]);
-      expect(await app.page.evaluate(() => navigator.language)).toBe(pageLanguage);
+      }, title);
+      expect(share).toEqual([expect.stringMatching(/^screen:\d+:\d+ monitor$/)]);
+      if (title) expect(await app.page.title()).toBe(title);
+      expect(app.browserCommandLine().filter((f) => f.startsWith('--lang='))).toEqual([]);
+      // The page's own locale is the browser's interface language; the page's language is the system's.
+      expect(await app.page.evaluate(() => [Intl.DateTimeFormat().resolvedOptions().locale, navigator.language])).toEqual([systemLanguage, systemLanguage]);
     });
   });
 });

@@ -46,7 +46,7 @@ describe('shipped browser switches', () => {
     }
     expect(args).toContain('--app=data:text/html,');
     expect(args).toContain('--window-size=1440,900');
-    expect(args.some((a) => a.startsWith('--auto-select-desktop-capture-source='))).toBe(true);
+    expect(args).toContain('--auto-select-screen-capture-source');
     expect(args.includes('--window-position=-32000,-32000')).toBe(!headless);
     expect(args.includes('--auto-open-devtools-for-tabs')).toBe(false);
   });

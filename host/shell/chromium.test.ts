@@ -25,15 +25,17 @@ describe('chromiumShellOptionsFromEnv', () => {
 });
 
 describe('the share picker in any system language', () => {
-  it('pins the interface language and picks by a part of every screen title', () => {
+  it('takes a screen by its kind, not by a title, and leaves the interface language alone', () => {
     const args = shippedBrowserArgs({ width: 1440, height: 900, headless: false, devTools: false });
-    expect(args).toEqual(expect.arrayContaining(['--lang=en-US', '--auto-select-desktop-capture-source=creen']));
+    expect(args).toContain('--auto-select-screen-capture-source');
+    expect(args.filter((a) => /^--(lang|auto-select-desktop-capture-source)(=|$)/.test(a))).toEqual([]);
   });
 
-  it('gives the browser the system environment with the interface language pinned', () => {
+  it("gives the browser the system's environment as it is", () => {
     expect(browserEnvironment({ LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', PATH: '/bin', UNSET: undefined })).toEqual({
-      LANG: 'zh_CN.UTF-8', LANGUAGE: 'en_US', PATH: '/bin',
+      LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', PATH: '/bin',
     });
+    expect(browserEnvironment({ LANG: 'zh_CN.UTF-8' })).not.toHaveProperty('LANGUAGE');
   });
 
   it.each([

@@ -60,27 +60,13 @@ export function chromiumShellOptionsFromEnv(env: EnvVars, hostDir: string, devTo
   };
 }
 
-/** What the share picker calls the whole screen when there is one screen. */
+/** The source list's name for the whole screen when there is one screen (the browser's English name for it). */
 export const WHOLE_SCREEN_TITLE = 'Entire screen';
 
-/**
- * The browser's interface language is pinned to this one for the window, so that the picker's titles are
- * known whatever language the system speaks; the page keeps the system's language (`pageLanguage`).
- */
-export const PICKER_LANGUAGE = 'en-US';
-
-/**
- * The picker takes the first source whose title contains this text. In the pinned language it is part of
- * every screen's title, "Entire screen" with one screen and "Screen 1", "Screen 2", ... with several, so
- * the first screen is chosen for any number of screens, also when one is plugged in while the app runs.
- */
-export const SCREEN_TITLE_PART = 'creen';
-
-/** The browser's environment: the system's, with the interface language pinned (Linux reads it from here). */
+/** The browser's environment: the system's as it is, so its menus and file chooser speak the system's language. */
 export function browserEnvironment(env: EnvVars): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
-  out.LANGUAGE = PICKER_LANGUAGE.replace('-', '_');
   return out;
 }
 
@@ -105,10 +91,9 @@ export function shippedBrowserArgs(o: { width: number; height: number; headless:
   const args = [
     `--app=${START_PAGE}`,
     `--window-size=${o.width},${o.height}`,
-    // Windows and macOS take the interface language from here.
-    `--lang=${PICKER_LANGUAGE}`,
-    // Answer screen-share requests with the first screen (the host has already approved the request).
-    `--auto-select-desktop-capture-source=${SCREEN_TITLE_PART}`,
+    // Answer screen-share requests with a screen, never a tab or a window, without a picker and whatever
+    // the screens are called in the system's language (the host has already approved the request).
+    '--auto-select-screen-capture-source',
     '--autoplay-policy=no-user-gesture-required',
     '--enable-experimental-web-platform-features',
     '--disable-sync',
@@ -561,7 +546,7 @@ export class ChromiumShell implements Shell {
     const language = pageLanguage(this.env);
     return [
       ...shippedBrowserArgs({ width: size.width, height: size.height, headless: this.headless, devTools: this.devTools }),
-      // The interface is pinned to the picker's language; the page keeps the system's.
+      // The page's language follows the system's, also where the browser would take another.
       ...(language ? [`--accept-lang=${language}`] : []),
       ...(this.options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`] : []),
       ...(this.options.extraArgs ?? []),
