@@ -4,6 +4,7 @@ import type { UserJob } from '../services/types';
 import { jobViewMenuItems } from '../ui/home/jobMenuItems';
 import { useJobMenu } from '../ui/home/useHomeJob';
 import { useJobPicker } from '../ui/jobs/useJobPicker';
+import { useMountedTimers } from '../ui/mountedTimers';
 import { LoadingOverlay } from '../ui/overlay';
 import { useInsets } from '../ui/safeArea/insets';
 import { managerJobsStyles as sheet } from '../ui/styles';
@@ -66,8 +67,10 @@ export default function ManagerJobsModalScreen() {
   const picker = useJobPicker();
   const { state, loading, chosen } = picker;
   const menu = useJobMenu(null);
+  // A picker closed meanwhile opens no description page over the screen below it.
+  const later = useMountedTimers();
 
-  const menuItems = jobViewMenuItems(menu.job, { descriptionDelayMs: DESCRIPTION_DELAY_MS });
+  const menuItems = jobViewMenuItems(menu.job, { delayDescription: (open) => later(DESCRIPTION_DELAY_MS, open) });
 
   const canConfirm = chosen !== null && !loading;
 

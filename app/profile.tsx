@@ -2,17 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ANSWER_WORKFLOW_ID, API_BASE_URL, BOT_ID, ENVIRONMENT, QUESTION_WORKFLOW_ID } from '../services/config';
 import { debugPanelEntries } from '../ui/profile/profileRules';
 import { useProfile } from '../ui/profile/useProfile';
+import { useInsets } from '../ui/safeArea/insets';
 import { BackButton } from './components/BackButton';
 import { DraggableDebugOverlay } from './components/DraggableDebugOverlay';
 import { ProfileBody } from './components/ProfileBody';
 
 export default function ProfileScreen() {
+  const insets = useInsets();
   const profile = useProfile({ tag: 'ProfileScreen', jobsRoute: '/ManagerJobsModal', rereadOnFocus: true });
   const debug =
     profile.settingsReady && debugPanelEntries({ ENVIRONMENT, API_BASE_URL, ANSWER_WORKFLOW_ID, QUESTION_WORKFLOW_ID, BOT_ID });
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header} testID="profile-header">
         <BackButton />
         <View style={styles.titles}>
           <Text style={styles.title}>个人中心</Text>

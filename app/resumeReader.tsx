@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SERVICE_HOSTS } from '../services/config';
 import { ReaderType, detectReaderType, officeViewerUrl } from '../ui/documents/documentTypes';
@@ -22,9 +22,11 @@ import { fetchDocumentText } from '../ui/documents/textDocument';
 import { useReaderFontSize } from '../ui/documents/useReaderFontSize';
 import { FontButton, FontStepBar } from '../ui/documents/FontControls';
 import { usePalette } from '../ui/interview/usePalette';
+import { useMountedTimers } from '../ui/mountedTimers';
 import { LoadingOverlay } from '../ui/overlay';
 import { PdfView } from '../ui/pdfView/PdfView';
 import { useInsets } from '../ui/safeArea/insets';
+import { useBackOr } from '../ui/screenRoute';
 import { shadowStyles } from '../ui/styles';
 import { toastHelper } from '../ui/toast';
 import { WebView } from '../ui/webView/WebView';
@@ -48,7 +50,6 @@ function Veil({ text }: { text: string }) {
 }
 
 export default function ResumeReaderScreen() {
-  const router = useRouter();
   const insets = useInsets();
   const { palette } = usePalette();
   const params = useLocalSearchParams<{ url?: string; file_type?: string; title?: string }>();
@@ -70,21 +71,7 @@ export default function ResumeReaderScreen() {
   const markdownStyles = useMemo(() => readerMarkdownStyles(fontSize, palette), [fontSize, palette]);
 
   // Timers of the views' settle steps; none outlives the screen.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = useCallback((ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  const later = useMountedTimers();
 
   const fail = useCallback((message: string) => {
     setError(message);
@@ -121,7 +108,7 @@ export default function ResumeReaderScreen() {
     };
   }, [url, type, fail]);
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  const goBack = useBackOr('/(tabs)');
 
   const webFailed = () => {
     console.error(`${TAG} 文档加载失败`);

@@ -1,9 +1,10 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isFramableAddress } from '../services/webViewLink';
 import { IconSymbol } from '../ui/IconSymbol';
 import { useInsets } from '../ui/safeArea/insets';
+import { useBackOr } from '../ui/screenRoute';
 import { LoadingVeil } from '../ui/webView/LoadingVeil';
 import { WebPageHeader } from '../ui/webView/WebPageHeader';
 import { WebView } from '../ui/webView/WebView';
@@ -15,7 +16,6 @@ function single(value: string | string[] | undefined): string {
 }
 
 export default function PhoneWebViewScreen() {
-  const router = useRouter();
   const insets = useInsets();
   const params = useLocalSearchParams<{ url?: string; title?: string }>();
   const url = single(params.url);
@@ -24,7 +24,7 @@ export default function PhoneWebViewScreen() {
   const [loading, setLoading] = useState(true);
 
   // Opened by its address there is no screen below: back then leads to the phone home.
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  const goBack = useBackOr('/(tabs)');
 
   useEffect(() => {
     // Only web pages are shown; any other address ends like a page that failed to load.

@@ -123,6 +123,27 @@ describe('home', () => {
     await shot(page, 'job-picker-placeholder');
   });
 
+  it('lays the job card with the card peeking behind it in one press target, the feature cards 5 below and 16 apart', async () => {
+    const { store } = newUser();
+    const page = await openPhone('/(tabs)', store);
+    await page.getByText('(互联网)').waitFor({ timeout: 15000 });
+    const target = (await page.getByTestId('job-card').boundingBox())!;
+    expect(Math.round(target.height)).toBe(162);
+    const peek = (await page.getByTestId('job-card-peek').boundingBox())!;
+    expect(Math.round(peek.y + peek.height)).toBe(Math.round(target.y + target.height));
+    const cards = [];
+    for (const title of ['正式面试', '模拟面试', '查看使用说明']) {
+      cards.push((await page.getByRole('button', { name: new RegExp(`^${title} `) }).boundingBox())!);
+    }
+    expect(Math.round(cards[0].y - (peek.y + peek.height))).toBe(5);
+    expect(Math.round(cards[1].y - (cards[0].y + cards[0].height))).toBe(16);
+    expect(Math.round(cards[2].y - (cards[1].y + cards[1].height))).toBe(16);
+    await shot(page, 'home-cards');
+    // A press on the strip of the card behind opens the job picker too.
+    await page.mouse.click(target.x + target.width / 2, peek.y + peek.height - 4);
+    await waitForPath(page, '/ManagerJobsModal');
+  });
+
   it('opens the job menu downwards near the top and upwards near the bottom', async () => {
     const { store } = newUser();
     const page = await openPhone('/(tabs)', store);
@@ -365,14 +386,15 @@ describe('debug screen', () => {
     return page;
   }
 
-  it('"production" is stored for the next start and drops the sign-in; the line still names the one in force', async () => {
+  it('"production" is stored for the next start and drops the sign-in; the line still names the one in force; closing the notice leads to the sign-in', async () => {
     const { store } = newUser();
     const page = await openDebug(store);
     await shot(page, 'debug');
     await button(page, 'production').click();
     await dialog(page).getByText('当前环境已设置为production， 请重启App。').waitFor();
-    await dialog(page).getByRole('button', { name: '确定' }).click();
     await page.getByText('当前环境: development').waitFor();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await waitForPath(page, '/login');
     expect(await storedItem(page, 'env')).toBe('production');
     expect(await storedItem(page, 'userToken')).toBeNull();
     expect(await storedItem(page, 'userInfo')).toBeNull();

@@ -219,6 +219,22 @@ describe('job picker', () => {
     await page.getByText(RESUME_LINES[0]).waitFor({ timeout: 15000 });
   });
 
+  it.each([
+    ['at once, while the menu still closes', 0],
+    ['after the menu has run the entry, while the page still waits', 350],
+  ])('"查看岗位描述" opens no description page once the picker is closed %s', async (_when, closeAfterMs) => {
+    const page = await openPicker(userWithJobs());
+    await card(page, JOBS[0].title).getByTestId('job-picker-dots').click();
+    await page.getByRole('menuitem', { name: '查看岗位描述' }).click();
+    // The browser's back closes the sheet, as a phone's back key would.
+    await page.evaluate((ms) => void setTimeout(() => history.back(), ms), closeAfterMs);
+    await waitForPath(page, '/');
+    await page.waitForTimeout(800);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByText('查看完整的职位描述信息').count()).resolves.toBe(0);
+    await page.getByTestId('job-card').waitFor();
+  });
+
   it('the dimmed area closes the picker without a request', async () => {
     const page = await openPicker(userWithJobs());
     await card(page, JOBS[0].title).click();
@@ -389,5 +405,19 @@ describe('resume reader', () => {
     await button(page, '下载文件').click();
     await seesText(page, '下载功能开发中...');
     await shot(page, 'reader-unsupported');
+  });
+
+  it.each([
+    ['a text type and no address', { file_type: 'txt', title: '简历.txt' }],
+    ['a Markdown type and an empty address', { url: '', file_type: 'md', title: '简历.md' }],
+    ['a PDF type and an empty address', { url: '', file_type: 'pdf', title: '简历.pdf' }],
+  ])('with %s shows the unsupported view, fetching nothing', async (_name, params) => {
+    const page = await openReader(params);
+    await seesText(page, '该文件格式暂不支持直接预览，请下载后查看。', 5000);
+    await button(page, '下载文件').click();
+    await seesText(page, '下载功能开发中...');
+    await expect(page.getByTestId('font-button').count()).resolves.toBe(0);
+    await expect(page.getByTestId('reader-text').count()).resolves.toBe(0);
+    await expect(page.getByText('PDF not available on web.').count()).resolves.toBe(0);
   });
 });

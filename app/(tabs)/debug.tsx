@@ -4,24 +4,24 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { API_BASE_URL, ENVIRONMENT, configReady } from '../../services/config';
 import { keyValueStore } from '../../services/keyValueStore';
 import { Logger } from '../../services/logger';
-import { Alert } from '../../ui/alert';
 import { DebugScreenController, logFileName } from '../../ui/debug/debugScreen';
 import { makeDebugRecorder } from '../../ui/debug/debugRecorder';
 import { ENVIRONMENT_CHOICES } from '../../ui/environment/environmentSwitch';
-import { signOutForEnvironmentChange } from '../../ui/environment/useEnvironmentSwitch';
+import { showNotice, signOutForEnvironmentChange } from '../../ui/environment/useEnvironmentSwitch';
 import { LoadingOverlay } from '../../ui/overlay';
 import { useInsets } from '../../ui/safeArea/insets';
 import { shareSheet } from '../../ui/share/share';
 import { useConfigLoaded } from '../../ui/useConfigLoaded';
 
-function createController(): DebugScreenController {
+function createController(afterSignOut: () => void): DebugScreenController {
   return new DebugScreenController({
     store: keyValueStore,
     environmentInForce: () => ENVIRONMENT,
     signOut: signOutForEnvironmentChange,
+    afterSignOut,
     logs: Logger,
     apiBaseUrl: () => API_BASE_URL,
-    alert: (title, message) => Alert.alert(title, message),
+    alert: showNotice,
     share: shareSheet,
     makeRecorder: makeDebugRecorder,
     configReady,
@@ -55,7 +55,8 @@ function Section({ title, children }: { title?: string; children?: ReactNode }) 
 export default function DebugScreen() {
   const router = useRouter();
   const insets = useInsets();
-  const [screen] = useState(createController);
+  // Signed out by a choice of environment, the user leaves for the sign-in once the notice is closed.
+  const [screen] = useState(() => createController(() => router.replace('/login')));
   const state = useSyncExternalStore(screen.subscribe, screen.getState, screen.getState);
   // Draws the line again once the environment in force is known.
   useConfigLoaded();

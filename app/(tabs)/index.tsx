@@ -76,13 +76,15 @@ export default function PhoneHomeScreen() {
           style={({ pressed }) => [styles.cardStack, pressed && styles.pressedCard]}
           testID="job-card"
         >
-          <View style={styles.back} />
+          <View style={styles.back} testID="job-card-peek" />
           <FrontCard job={job} onMenu={menu.open} />
         </Pressable>
 
-        {FEATURES.map((feature) => (
-          <FeatureCard key={feature.title} feature={feature} iconSize={24} styles={styles} onPress={() => router.push(feature.route as never)} />
-        ))}
+        <View style={styles.features}>
+          {FEATURES.map((feature) => (
+            <FeatureCard key={feature.title} feature={feature} iconSize={24} styles={styles} onPress={() => router.push(feature.route as never)} />
+          ))}
+        </View>
       </ScrollView>
       <ActionMenu isVisible={menu.visible} onClose={menu.close} items={menuItems} position={menu.anchor} />
     </LinearGradient>
@@ -95,9 +97,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
   appIcon: { width: 44, height: 44, borderRadius: 12 },
   appName: { fontSize: 22, fontWeight: 'bold', color: '#1A1A2E', marginLeft: 12 },
-  cardStack: { height: 150, marginHorizontal: 20, marginBottom: 17 },
+  // The press target holds the card behind, which peeks 12 out below the front card.
+  cardStack: { height: 162, marginHorizontal: 20 },
   pressedCard: { opacity: 0.9 },
-  back: { position: 'absolute', left: 16, right: 16, bottom: -12, height: 40, borderRadius: 16, backgroundColor: '#BFD3FF' },
+  back: { position: 'absolute', left: 16, right: 16, bottom: 0, height: 40, borderRadius: 16, backgroundColor: '#BFD3FF' },
   jobCard: { height: 150, borderRadius: 16, paddingVertical: 20, paddingLeft: 20, paddingRight: 56, overflow: 'hidden' },
   emptyFront: { backgroundColor: '#4D82FF', alignItems: 'center', justifyContent: 'center', paddingRight: 20 },
   emptyTitle: { fontSize: 18, fontWeight: '600', color: '#FFFFFF', marginTop: 8 },
@@ -106,11 +109,11 @@ const styles = StyleSheet.create({
   jobIndustry: { fontSize: 14 },
   jobDescription: { fontSize: 13, lineHeight: 20, marginTop: 10 },
   menuButton: { top: 12, right: 12, borderRadius: 12 },
+  features: { marginTop: 5, gap: 16 },
   actionCard: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 20,
-    marginTop: 16,
     padding: 16,
     borderRadius: 16,
     backgroundColor: '#FFFFFF',

@@ -18,17 +18,4 @@ describe('the back key on wizard step 1', () => {
     expect(key.listenerCount).toBe(0);
     expect(key.press()).toBe(false);
   });
-
-  it('a screen opened above the step gets the press first', () => {
-    const key = new MemoryBackKey();
-    listenStepBackKey(key, 'false');
-    let above = 0;
-    key.listen(() => {
-      above++;
-      return false;
-    });
-    expect(key.press()).toBe(true);
-    expect(above).toBe(1);
-  });
-
 });

@@ -1,4 +1,4 @@
-// Wizard step 1 holds the back key while it is mounted: opened with "canBack" "false" (from the
+// Wizard step 1 holds the back key while it is in front: opened with "canBack" "false" (from the
 // phone home, with nothing under it to return to) a press is swallowed; otherwise the key goes back.
 import type { BackKey } from './types';
 

@@ -2,9 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryShareSheet } from '../share/memory';
 import { DebugScreenController, LOADING_TEST_MS, environmentSetMessage, logFileName, type DebugLogs } from './debugScreen';
 
-function rig(options: { inForce?: string | (() => string); files?: string[]; failStore?: boolean; upload?: () => Promise<boolean>; configReady?: Promise<void> } = {}) {
+function rig(
+  options: {
+    inForce?: string | (() => string);
+    files?: string[];
+    failStore?: boolean;
+    upload?: () => Promise<boolean>;
+    configReady?: Promise<void>;
+    apiBaseUrl?: () => string | undefined;
+  } = {},
+) {
   const store = new Map<string, string>([['userToken', 't']]);
   const alerts: [string, string][] = [];
+  // The close handlers of the alerts shown, in order (none: a plain notice).
+  const closers: ((() => void) | undefined)[] = [];
+  const afterSignOut = vi.fn();
   const errors: unknown[][] = [];
   const lines: unknown[][] = [];
   let files = [...(options.files ?? [])];
@@ -30,14 +42,18 @@ function rig(options: { inForce?: string | (() => string); files?: string[]; fai
     environmentInForce: () => (typeof options.inForce === 'function' ? options.inForce() : (options.inForce ?? 'preview')),
     signOut: async () => void store.delete('userToken'),
     logs,
-    apiBaseUrl: () => 'http://127.0.0.1:4000',
-    alert: (t, m) => void alerts.push([t, m]),
+    apiBaseUrl: options.apiBaseUrl ?? (() => 'http://127.0.0.1:4000'),
+    afterSignOut,
+    alert: (t, m, onClose) => {
+      alerts.push([t, m]);
+      closers.push(onClose);
+    },
     share,
     makeRecorder,
     configReady: options.configReady,
     log: { log: (...a: unknown[]) => void lines.push(a), error: (...a: unknown[]) => void errors.push(a) },
   });
-  return { screen, store, alerts, errors, lines, logs, share, makeRecorder };
+  return { screen, store, alerts, closers, afterSignOut, errors, lines, logs, share, makeRecorder };
 }
 
 describe('environment buttons', () => {
@@ -70,6 +86,20 @@ describe('environment buttons', () => {
     expect(store.get('env')).toBe(stored);
     expect(store.has('userToken')).toBe(!signedOut);
     expect(alerts).toEqual([['成功', environmentSetMessage(env)]]);
+  });
+
+  it.each([
+    ['signed out', 'production', 'preview', true],
+    ['signed out', null, 'development', true],
+    ['still signed in', 'preview', 'preview', false],
+  ] as const)('a choice that leaves the user %s: %s while %s is in force', async (_n, env, inForce, leaves) => {
+    const { screen, closers, afterSignOut } = rig({ inForce });
+    await screen.chooseEnvironment(env);
+    // Nothing leaves while the notice is up.
+    expect(afterSignOut).not.toHaveBeenCalled();
+    expect(closers).toHaveLength(1);
+    closers[0]?.();
+    expect(afterSignOut).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
 
   it('words the alert with a full-width comma and a blank', () => {
@@ -129,6 +159,22 @@ describe('log files', () => {
     expect(logs.uploadLogs).toHaveBeenCalledWith('http://127.0.0.1:4000/upload-logs');
     expect(alerts).toEqual([alert]);
     expect(screen.getState().uploading).toBe(false);
+  });
+
+  it('an upload before the stored environment is read waits for it and goes to that back end', async () => {
+    let base = 'https://api.production.example';
+    let ready!: () => void;
+    const configReady = new Promise<void>((r) => (ready = r));
+    const { screen, logs, alerts } = rig({ configReady, apiBaseUrl: () => base });
+    const uploading = screen.uploadLogs();
+    await Promise.resolve();
+    expect(screen.getState().uploading).toBe(true);
+    expect(logs.uploadLogs).not.toHaveBeenCalled();
+    base = 'http://127.0.0.1:4000';
+    ready();
+    await uploading;
+    expect(logs.uploadLogs).toHaveBeenCalledWith('http://127.0.0.1:4000/upload-logs');
+    expect(alerts).toEqual([['成功', '日志已成功上传到服务器']]);
   });
 
   it('a second upload does not start while one runs', async () => {

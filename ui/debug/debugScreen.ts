@@ -21,11 +21,12 @@ export interface DebugRecorder {
   stopRecording(): Promise<unknown>;
 }
 
-export interface DebugScreenDeps extends Pick<EnvironmentSwitchDeps, 'store' | 'environmentInForce' | 'signOut'> {
+export interface DebugScreenDeps extends Pick<EnvironmentSwitchDeps, 'store' | 'environmentInForce' | 'signOut' | 'afterSignOut'> {
   logs: DebugLogs;
-  /** The back end's base address of the environment in force. */
+  /** The back end's base address of the environment in force (known once `configReady` settles). */
   apiBaseUrl(): string | undefined;
-  alert(title: string, message: string): void;
+  /** Shows a dialog; `onClose` runs when it is confirmed or dismissed. */
+  alert(title: string, message: string, onClose?: () => void): void;
   share: ShareSheet;
   /** Settles once the environment in force is known (the stored "env" has been read). */
   configReady?: Promise<void>;
@@ -93,19 +94,25 @@ export class DebugScreenController {
     this.store.update(patch);
   }
 
-  /** The success alert shows only once the choice is stored (and a foreign sign-in gone). */
+  /**
+   * The success alert shows only once the choice is stored (and a foreign sign-in gone); a choice
+   * that signed the user out runs `afterSignOut` when its alert is closed.
+   */
   chooseEnvironment = async (env: EnvironmentChoice | null): Promise<boolean> => {
+    let signedOut: boolean;
     try {
       // Before the stored "env" is read the environment in force is not known yet, and a choice
       // compared against the default would keep a sign-in meant for another back end.
       await this.deps.configReady;
-      await storeEnvironmentChoice(this.deps, env);
+      ({ signedOut } = await storeEnvironmentChoice(this.deps, env));
     } catch (error) {
       this.log.error('设置环境失败:', errorText(error));
       this.deps.alert('错误', '设置环境失败');
       return false;
     }
-    this.deps.alert('成功', environmentSetMessage(env));
+    const after = signedOut ? this.deps.afterSignOut : undefined;
+    if (after) this.deps.alert('成功', environmentSetMessage(env), after);
+    else this.deps.alert('成功', environmentSetMessage(env));
     return true;
   };
 
@@ -132,6 +139,8 @@ export class DebugScreenController {
     if (this.state.uploading) return;
     this.update({ uploading: true });
     try {
+      // The address belongs to the environment in force, known once the stored "env" is read.
+      await this.deps.configReady;
       const done = await this.deps.logs.uploadLogs(`${this.deps.apiBaseUrl() ?? ''}/upload-logs`);
       if (done) this.deps.alert('成功', '日志已成功上传到服务器');
       else this.deps.alert('失败', '日志上传失败，请稍后重试');

@@ -58,7 +58,6 @@ describe('the phone reader’s type rule', () => {
     ['https://h/cv', 'MD', ReaderType.MD],
     ['https://h/cv', 'HTML', ReaderType.HTML],
     ['https://h/cv.pdf', 'rtf', ReaderType.UNKNOWN],
-    ['', 'txt', ReaderType.TXT],
     // no type text: the address's extension, ".htm" and ".markdown" included
     ['https://h/cv.htm', '', ReaderType.HTML],
     ['https://h/cv.HTML', undefined, ReaderType.HTML],
@@ -67,9 +66,13 @@ describe('the phone reader’s type rule', () => {
     ['https://h/cv.docx', '', ReaderType.DOCX],
     ['https://h/cv.pdf?v=2', '', ReaderType.UNKNOWN],
     ['https://h/a.__proto__', '', ReaderType.UNKNOWN],
-    // no address and no type
+    // no address: nothing to show, whatever the type text says
     ['', '', ReaderType.UNKNOWN],
     [undefined, undefined, ReaderType.UNKNOWN],
+    ['', 'txt', ReaderType.UNKNOWN],
+    ['', 'pdf', ReaderType.UNKNOWN],
+    [undefined, 'markdown', ReaderType.UNKNOWN],
+    [null, 'html', ReaderType.UNKNOWN],
   ])('%s with type %s is %s', (address, fileType, expected) => {
     expect(detectReaderType(address, fileType)).toBe(expected);
   });

@@ -53,16 +53,17 @@ const READER_BY_EXTENSION: Readonly<Record<string, ReaderType>> = Object.freeze(
 });
 
 /**
- * The phone reader's type rule: a given type text in lower case, unmapped, when it is one the
+ * The phone reader's type rule: without an address, UNKNOWN (there is nothing to fetch or show,
+ * whatever the type text says); else a given type text in lower case, unmapped, when it is one the
  * reader shows (else UNKNOWN); otherwise what follows the last "." of the address, where ".htm"
- * also means HTML; without either, UNKNOWN.
+ * also means HTML.
  */
 export function detectReaderType(address: string | null | undefined, fileType?: string | null): ReaderType {
+  if (!address) return ReaderType.UNKNOWN;
   if (fileType) {
     const key = fileType.toLowerCase();
     return READER_FILE_TYPES.has(key) ? (key as ReaderType) : ReaderType.UNKNOWN;
   }
-  if (!address) return ReaderType.UNKNOWN;
   const key = address.slice(address.lastIndexOf('.') + 1).toLowerCase();
   return Object.prototype.hasOwnProperty.call(READER_BY_EXTENSION, key) ? READER_BY_EXTENSION[key] : ReaderType.UNKNOWN;
 }

@@ -45,14 +45,17 @@ export interface EnvironmentSwitchOptions {
   afterSignOut?: () => void;
 }
 
+/** A notice whose `onClose` runs once it is confirmed or dismissed. */
+export function showNotice(title: string, message: string, onClose?: () => void): void {
+  if (onClose) Alert.alert(title, message, [{ text: '确定', onPress: onClose }], { onDiscard: onClose });
+  else Alert.alert(title, message);
+}
+
 export function createEnvironmentSwitch(options: EnvironmentSwitchOptions = {}): EnvironmentSwitch {
   return new EnvironmentSwitch({
     store: keyValueStore,
     getChannelInfo,
-    alert: (title, message, onClose) =>
-      onClose
-        ? Alert.alert(title, message, [{ text: '确定', onPress: onClose }], { onDiscard: onClose })
-        : Alert.alert(title, message),
+    alert: showNotice,
     environmentInForce: () => ENVIRONMENT,
     signOut: signOutForEnvironmentChange,
     afterSignOut: options.afterSignOut,

@@ -2,6 +2,7 @@
 // "确定" makes it the active job (then the picker closes), and the ways out.
 import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
+import { useBackOr } from '../screenRoute';
 import { selectedJob, type JobId } from './jobManagement';
 import { useJobList } from './useJobList';
 
@@ -16,10 +17,7 @@ export function useJobPicker() {
   const stateRef = useRef(state);
   stateRef.current = state;
 
-  const close = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  }, [router]);
+  const close = useBackOr('/(tabs)');
 
   const confirm = useCallback(async () => {
     const chosen = selectedJob(stateRef.current);

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Fragment, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useMountedTimers } from '../mountedTimers';
 import { Colors, paletteFor } from '../theme';
 import { useColorScheme } from '../useColorScheme';
 import { DEFAULT_MENU_POSITION, MenuPlacement, type MenuPosition } from './actionMenuPlacement';
@@ -37,6 +38,8 @@ export function ActionMenu({ isVisible, onClose, items, position, containerStyle
   const backdrop = useRef(new Animated.Value(0)).current;
   const [layerShown, setLayerShown] = useState(false);
   const [shownAt, setShownAt] = useState<MenuPosition>(position ?? DEFAULT_MENU_POSITION);
+  // An entry chosen just before its screen goes runs nothing for that screen.
+  const later = useMountedTimers();
 
   useEffect(() => {
     if (isVisible) {
@@ -64,7 +67,7 @@ export function ActionMenu({ isVisible, onClose, items, position, containerStyle
 
   const pressItem = (item: ActionMenuItem) => {
     onClose();
-    setTimeout(() => item.onPress(), ANIM_MS);
+    later(ANIM_MS, () => item.onPress());
   };
 
   const textColor = palette.text ?? Colors.light.text;
