@@ -82,18 +82,19 @@ function hostEnv(dirs: AppDirs, extra: Record<string, string> = {}): NodeJS.Proc
   };
 }
 
+// What the stand-in writes to standard error, then how it ends, and how the log names that end.
 const STAND_INS = [
-  ['prints a line to standard error and exits with status 1', 'echo "stand-in browser: cannot open the GPU process" >&2\nexit 1', '退出码 1'],
-  ['kills itself with a signal', 'echo "stand-in browser: about to crash" >&2\nkill -SEGV $$', '信号 SIGSEGV'],
+  ['prints a line to standard error and exits with status 1', 'stand-in browser: cannot open the GPU process', 'exit 1', '退出码 1'],
+  ['kills itself with a signal', 'stand-in browser: about to crash', 'kill -SEGV $$', '信号 SIGSEGV'],
 ] as const;
+const standInBody = (said: string, end: string) => `echo "on standard output"\necho "${said}" >&2\n${end}`;
 
 describe('a browser that fails to start', () => {
-  it.each(STAND_INS)('one that %s: its output goes into the log and the host exits with status 1', async (_name, body, how) => {
+  it.each(STAND_INS)('one that %s: its output goes into the log and the host exits with status 1', async (_name, said, end, how) => {
     const dirs = appDirs();
-    const said = body.split('\n')[0].replace(/^echo "(.*)" >&2$/, '$1');
-    const host = runHost(hostEnv(dirs, { QUILLMO_BROWSER: standIn(dirs, `echo "on standard output"\n${body}`) }));
-    const end = await Promise.race([host.exited, new Promise<null>((r) => setTimeout(() => r(null), 30000))]);
-    expect(end, host.lines.join('\n')).toEqual({ code: 1, signal: null });
+    const host = runHost(hostEnv(dirs, { QUILLMO_BROWSER: standIn(dirs, standInBody(said, end)) }));
+    const ended = await Promise.race([host.exited, new Promise<null>((r) => setTimeout(() => r(null), 30000))]);
+    expect(ended, host.lines.join('\n')).toEqual({ code: 1, signal: null });
     const failure = host.lines.findIndex((l) => l.startsWith('[Shell] 浏览器启动失败: '));
     expect(host.lines[failure]).toContain(`（${how}）`);
     // The browser's own lines follow the failure.
@@ -107,7 +108,8 @@ describe('a browser that fails to start', () => {
     const dirs = appDirs();
     const logs: string[] = [];
     cleanup.push(setLogSink((line) => logs.push(line)));
-    const env = hostEnv(dirs, { QUILLMO_BROWSER: standIn(dirs, STAND_INS[0][1]) });
+    const [, said, end] = STAND_INS[0];
+    const env = hostEnv(dirs, { QUILLMO_BROWSER: standIn(dirs, standInBody(said, end)) });
     const shell = new ChromiumShell({ env, hostDir: DIST, platform: 'darwin', headless: true });
     const ended: number[] = [];
     const host = startHost({ shell, config: createConfig({ env: {}, hostDir: DIST }), exit: (code) => ended.push(code) });
@@ -115,8 +117,9 @@ describe('a browser that fails to start', () => {
     await host.ready;
     await until('the host to end', () => ended.length > 0, 30000);
     expect(ended).toEqual([1]);
-    expect(logs.find((l) => l.startsWith('[Shell] 浏览器的输出:'))).toContain('stand-in browser: cannot open the GPU process');
+    expect(logs.find((l) => l.startsWith('[Shell] 浏览器的输出:'))).toContain(said);
     expect(host.getLocalServer()).toBeNull();
+    expect(existsSync(lockFile(dirs))).toBe(false);
   });
 });
 
