@@ -77,6 +77,8 @@ export interface LaunchOptions {
 export interface LaunchedApp {
   readonly dirs: AppDirs;
   readonly process: ChildProcess;
+  /** The host process's environment variables (a second copy started with them shares the folders). */
+  readonly env: NodeJS.ProcessEnv;
   readonly cdpPort: number;
   /** The page server's base address, e.g. http://localhost:41234. */
   readonly baseURL: string;
@@ -145,7 +147,7 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined 
   throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
 }
 
-function childPids(pid: number): number[] {
+export function childPids(pid: number): number[] {
   const out: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -306,7 +308,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       await page.waitForLoadState('load', { timeout: timeoutMs });
     }
     return {
-      dirs, process: child, cdpPort, baseURL, browser: b, page, storagePath, exited, stop, waitForLog,
+      dirs, process: child, env, cdpPort, baseURL, browser: b, page, storagePath, exited, stop, waitForLog,
       logs: () => [...lines],
       pageLogs: () => [...pageLines],
       readStorage: () => (existsSync(storagePath) ? JSON.parse(readFileSync(storagePath, 'utf8')) : null),

@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceOrigins } from '../services/environments';
 import { ALL_CHANNELS, RECORDER_TOOL_CHANNELS } from './channels';
 import { createConfig } from './config';
 import { setLogSink } from './log';
-import { startHost, type HostHandle } from './main';
+import { nodeStorageFs, StorageStore } from './handles/storageHandle';
+import { QUIT_STORE_WAIT_MS, startHost, type HostHandle, type StartHostOptions } from './main';
 import { MemoryShell, type MemoryWindow } from './shell/memory';
 import type { EnvVars, PermissionKind } from './shell/types';
 
@@ -16,13 +18,13 @@ let logs: string[];
 let restoreLogs: () => void;
 const hosts: HostHandle[] = [];
 
-function setup(options: { platform?: NodeJS.Platform; env?: EnvVars; extra?: string[] } = {}) {
+function setup(options: { platform?: NodeJS.Platform; env?: EnvVars; extra?: string[] } & Pick<StartHostOptions, 'store' | 'exit'> = {}) {
   const shell = new MemoryShell({
     platform: options.platform ?? 'win32',
     paths: { userData: path.join(dir, 'data'), documents: path.join(dir, 'docs'), temp: path.join(dir, 'tmp'), resources: path.join(dir, 'resources') },
   });
   const config = createConfig({ env: options.env ?? {}, hostDir: path.join(dir, 'dist') });
-  const host = startHost({ shell, config, extraServiceOrigins: options.extra });
+  const host = startHost({ shell, config, extraServiceOrigins: options.extra, store: options.store, exit: options.exit });
   hosts.push(host);
   return { shell, host, config };
 }
@@ -245,5 +247,67 @@ describe('lifecycle', () => {
     expect(host.appOrigins()).toEqual([new URL(second.loadedURLs[0]).origin]);
     shell.emitActivate();
     expect(shell.windows).toHaveLength(1);
+  });
+});
+
+describe('the end of the process', () => {
+  const storeFile = () => path.join(dir, 'data', 'storage.json');
+  const onDisk = () => {
+    try {
+      return readFileSync(storeFile(), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+  /** A store whose writes wait until the test lets them through. */
+  function heldStore() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const store = new StorageStore({
+      getUserDataDir: () => path.join(dir, 'data'),
+      fs: { writeFile: async (f, text) => { await gate; await nodeStorageFs.writeFile(f, text); } },
+      logger: { log: () => undefined },
+    });
+    return { store, release };
+  }
+
+  it.each([
+    ["the page's quit request", 'darwin', (shell: MemoryShell) => shell.requestQuit()],
+    ['the last window closed', 'linux', (shell: MemoryShell) => shell.windows[0].close()],
+    ["a signal or the browser's own end", 'darwin', (shell: MemoryShell) => shell.quit()],
+  ] as const)('%s: the queued store write lands before the process ends', async (_name, platform, quit) => {
+    const { store, release } = heldStore();
+    const ended: { code: number; stored: string | null }[] = [];
+    const { shell } = await started({ platform, store, exit: (code) => ended.push({ code, stored: onDisk() }) });
+    const write = shell.invoke('storage-set-item', ['answerLengthLevel', '2']);
+    quit(shell);
+    expect(shell.quitCalled).toBe(true);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ended).toEqual([]);
+    release();
+    await write;
+    await until(() => ended.length > 0);
+    expect(ended).toEqual([{ code: 0, stored: '{\n  "answerLengthLevel": "2"\n}' }]);
+    expect(logs).toContain('[Host Main] 应用退出');
+  });
+
+  it('waits at most 2 s for a write that does not land, then ends with the shell\'s status', async () => {
+    const { store } = heldStore();
+    const ended: number[] = [];
+    const { shell } = await started({ platform: 'linux', store, exit: (code) => ended.push(code) });
+    void shell.invoke('storage-set-item', ['userToken', 't']).catch(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      shell.exitCode = 1;
+      shell.quit();
+      await vi.advanceTimersByTimeAsync(QUIT_STORE_WAIT_MS - 1);
+      expect(ended).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(onDisk()).toBeNull();
+    expect(logs).toContain('[Host Main] 存储写入未在 2000 ms 内完成');
   });
 });

@@ -22,7 +22,14 @@ export interface StartHostOptions {
   /** Platform the audio checks act for; defaults to the shell's. */
   platform?: NodeJS.Platform;
   logger?: Logger;
+  /** The key-value store; one in the shell's per-user data folder by default. */
+  store?: StorageStore;
+  /** Ends the process once the application has quit and the store's queued writes have landed. */
+  exit?: (code: number) => void;
 }
+
+/** The longest the process waits at its end for the store's queued writes. */
+export const QUIT_STORE_WAIT_MS = 2000;
 
 export interface HostHandle {
   readonly config: Config;
@@ -84,7 +91,7 @@ export function startHost(options: StartHostOptions): HostHandle {
     },
   };
 
-  const store = new StorageStore({ getUserDataDir: () => shell.getPath('userData') });
+  const store = options.store ?? new StorageStore({ getUserDataDir: () => shell.getPath('userData') });
   const files = createFileService({ getDocumentsDir: () => shell.getPath('documents'), getTempDir: () => shell.getPath('temp') });
   const audio = createAudioService({ shell, platform: options.platform ?? shell.platform });
 
@@ -193,6 +200,23 @@ export function startHost(options: StartHostOptions): HostHandle {
       createWindow();
     });
   }
+
+  // Every way to quit (the page, the signals, the last window, the browser's own end) ends here; the
+  // page's last change may still be on its way to the file.
+  shell.on('quit', () => {
+    logger.log('应用退出');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        logger.log(`存储写入未在 ${QUIT_STORE_WAIT_MS} ms 内完成`);
+        resolve();
+      }, QUIT_STORE_WAIT_MS);
+    });
+    void Promise.race([store.idle(), waited]).then(() => {
+      clearTimeout(timer);
+      options.exit?.(shell.exitCode);
+    });
+  });
 
   shell.on('window-all-closed', () => {
     closeLocalServer();

@@ -13,12 +13,7 @@ shell.startBrowser(config.window);
 
 const extra = (process.env.QUILLMO_EXTRA_SERVICE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
 
-shell.on('quit', () => {
-  log.log('应用退出');
-  process.exit(0);
-});
-
-const host = startHost({ shell, config, extraServiceOrigins: extra });
+const host = startHost({ shell, config, extraServiceOrigins: extra, exit: (code) => process.exit(code) });
 host.ready.catch((err: unknown) => {
   log.log(`启动失败: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -114,6 +114,20 @@ describe('store file', () => {
   });
 
   it.each([
+    // Editors on Windows start a saved file with one.
+    ['a leading byte-order mark', '\uFEFF{\n  "userToken": "abc",\n  "app_device_id": "d1"\n}'],
+  ])('reads a file with %s whole and writes it back without one', async (_name, content) => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    writeFileSync(file(), content);
+    const s = store();
+    expect(await s.getItem('userToken')).toBe('abc');
+    expect(await s.getAllKeys()).toEqual(['userToken', 'app_device_id']);
+    await s.setItem('env', 'development');
+    expect(onDisk()).toBe('{\n  "userToken": "abc",\n  "app_device_id": "d1",\n  "env": "development"\n}');
+    expect(readdirSync(path.dirname(file()))).toEqual(['storage.json']);
+  });
+
+  it.each([
     ['broken JSON', '{"userToken": "abc",'],
     ['a JSON list', '["a"]'],
     ['a JSON text', '"x"'],

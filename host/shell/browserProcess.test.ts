@@ -1,6 +1,9 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { browserCommandLine, PipeTransport } from './browserProcess';
+import { browserCommandLine, OUTPUT_TAIL_BYTES, OutputTail, PipeTransport, startBrowserProcess } from './browserProcess';
 
 describe('browserCommandLine', () => {
   const base = { executablePath: '/usr/bin/chromium', userDataDir: '/data/browser-profile', args: ['--app=about:blank', '--x=1'] };
@@ -67,5 +70,43 @@ describe('PipeTransport', () => {
     expect(() => transport.send({ id: 3 })).toThrow('closed');
     transport.close();
     expect(closeRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the browser\'s output', () => {
+  it('keeps the last 8 KB of what came, in order, without a character cut at the start', () => {
+    const tail = new OutputTail();
+    tail.add(Buffer.from('first line\n'));
+    tail.add(Buffer.from('second line\n'));
+    expect([tail.text(), tail.truncated]).toEqual(['first line\nsecond line\n', false]);
+    // 3-byte characters, so the cut falls inside one.
+    tail.add(Buffer.from('中'.repeat(3000)));
+    tail.add(Buffer.from('\nlast line'));
+    expect(tail.truncated).toBe(true);
+    const text = tail.text();
+    expect(text.endsWith('中中\nlast line')).toBe(true);
+    expect(text.startsWith('中')).toBe(true);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(OUTPUT_TAIL_BYTES);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(OUTPUT_TAIL_BYTES - 3);
+  });
+
+  it.runIf(process.platform !== 'win32').each([
+    ['ends with a status', 'exit 3', { code: 3, signal: null }],
+    ['kills itself', 'kill -TERM $$', { code: null, signal: 'SIGTERM' }],
+  ])('a process that %s: its standard output and error are read, and how it ended', async (_name, end, status) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'browser-process-'));
+    try {
+      const script = path.join(dir, 'browser');
+      writeFileSync(script, `#!/bin/sh\necho "on standard output"\necho "on standard error: $1" >&2\n${end}\n`);
+      chmodSync(script, 0o755);
+      const proc = startBrowserProcess({ executablePath: script, userDataDir: dir, args: [], headless: true, sandbox: true }, process.env);
+      await proc.exited;
+      await proc.outputDone(5000);
+      expect(proc.exitStatus()).toEqual(status);
+      expect(proc.output.text()).toContain('on standard output\n');
+      expect(proc.output.text()).toContain('on standard error: --disable-field-trial-config\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -136,6 +136,41 @@ export class PipeTransport implements PipeConnection {
   }
 }
 
+/** How much of the browser's output is kept for the log when it fails. */
+export const OUTPUT_TAIL_BYTES = 8192;
+
+/** The last bytes written to the browser's standard output and error, in the order they came. */
+export class OutputTail {
+  private kept = Buffer.alloc(0);
+  private dropped = false;
+
+  constructor(private readonly limit = OUTPUT_TAIL_BYTES) {}
+
+  add(chunk: Buffer): void {
+    const all = Buffer.concat([this.kept, chunk]);
+    if (all.length > this.limit) this.dropped = true;
+    this.kept = all.length > this.limit ? all.subarray(all.length - this.limit) : all;
+  }
+
+  /** True once earlier output has been let go. */
+  get truncated(): boolean {
+    return this.dropped;
+  }
+
+  /** The kept bytes as text; a character cut at the start is left out. */
+  text(): string {
+    let start = 0;
+    if (this.dropped) while (start < this.kept.length && start < 3 && (this.kept[start] & 0xc0) === 0x80) start++;
+    return this.kept.subarray(start).toString('utf8');
+  }
+}
+
+/** How the process ended. */
+export interface BrowserExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface BrowserProcess {
   readonly child: ChildProcess;
   /** The app's switches it was started with. */
@@ -143,8 +178,16 @@ export interface BrowserProcess {
   readonly transport: PipeTransport;
   /** Settles when the process has ended. */
   readonly exited: Promise<void>;
+  /** How it ended; null while it runs. */
+  exitStatus(): BrowserExit | null;
+  /** The end of its standard output and error. */
+  readonly output: OutputTail;
+  /** Settles once both output streams have ended, or after `ms`. */
+  outputDone(ms: number): Promise<void>;
   /** Asks the browser to close, then ends the process if it has not gone within `graceMs`. */
   close(graceMs?: number): Promise<void>;
+  /** Ends the whole browser at once (the host's last moment). */
+  kill(): void;
 }
 
 const CLOSE_ID = -9999;
@@ -155,11 +198,15 @@ export function startBrowserProcess(c: BrowserCommand, env: EnvVars): BrowserPro
     // Its own process group, so the whole browser tree can be ended together.
     detached: process.platform !== 'win32',
     env: env as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
   });
   let alive = true;
+  let status: BrowserExit | null = null;
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
+    child.once('exit', (code, signal) => {
+      status = { code, signal };
+      resolve();
+    });
     child.once('error', () => resolve());
   });
   const kill = () => {
@@ -177,8 +224,19 @@ export function startBrowserProcess(c: BrowserCommand, env: EnvVars): BrowserPro
     alive = false;
     process.off('exit', onHostExit);
   });
-  // Standard error is drained so a chatty browser never blocks on a full pipe.
-  child.stderr?.resume();
+  // Both streams are read all along, so a chatty browser never blocks on a full pipe; only the end is kept.
+  const output = new OutputTail();
+  const streamsEnded = [child.stdout, child.stderr].map((stream) => new Promise<void>((resolve) => {
+    if (!stream) return resolve();
+    stream.on('data', (chunk: Buffer) => output.add(chunk));
+    stream.once('close', () => resolve());
+    stream.once('error', () => resolve());
+  }));
+  const outputDone = (ms: number): Promise<void> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([Promise.all(streamsEnded).then(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))])
+      .finally(() => clearTimeout(timer));
+  };
 
   let closing: Promise<void> | null = null;
   const close = (graceMs = 5000): Promise<void> => {
@@ -200,5 +258,5 @@ export function startBrowserProcess(c: BrowserCommand, env: EnvVars): BrowserPro
     return closing;
   };
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable, () => void close());
-  return { child, args: [...c.args], transport, exited, close };
+  return { child, args: [...c.args], transport, exited, exitStatus: () => status, output, outputDone, close, kill };
 }

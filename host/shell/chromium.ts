@@ -12,10 +12,11 @@ import { captureShimScript } from './captureShim';
 import { createLogger } from '../log';
 import { BINDING_NAME, BRIDGE_INIT_NAME, decodeValue, encodeValue, type BridgeInit, type Reply } from '../wire';
 import { displayProblem, findBrowser } from './browserDiscovery';
-import { startBrowserProcess, type BrowserProcess } from './browserProcess';
+import { OUTPUT_TAIL_BYTES, startBrowserProcess, type BrowserExit, type BrowserProcess } from './browserProcess';
 import { withCodeCache } from './codeCache';
 import { HandlerTable } from './dispatch';
 import { cacheFolder, resolveFolders } from './folders';
+import { claimProfile, type ProfileClaim } from './profileLock';
 import { probeScreenAccess } from './screenProbe';
 import type {
   AppEvent, CaptureSource, ChannelHandler, DisplayMediaHandler, EnvVars, FolderName, MediaAccessStatus, PermissionHandler,
@@ -141,6 +142,10 @@ function headerValue(headers: Record<string, string>, name: string): string | un
 }
 
 type HeaderEntry = { name: string; value: string };
+
+function exitText(status: BrowserExit): string {
+  return status.signal ? `信号 ${status.signal}` : `退出码 ${status.code}`;
+}
 
 /** Opens an address with the system's opener; no shell is involved, so the address cannot become a command. */
 export function systemOpen(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
@@ -364,6 +369,8 @@ export class ChromiumShell implements Shell {
   private bridgeScriptPath: string | null = null;
   private readyPromise: Promise<void> | null = null;
   private browserProcess: BrowserProcess | null = null;
+  private profile: ProfileClaim | null = null;
+  private startFailed = false;
   private pageScripts: Promise<void> | null = null;
   /** The launch args in force, for inspection. */
   launchArgs: string[] = [];
@@ -415,6 +422,10 @@ export class ChromiumShell implements Shell {
     this.appListeners.set(event, [...(this.appListeners.get(event) ?? []), fn]);
   }
 
+  get exitCode(): number {
+    return this.startFailed ? 1 : 0;
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -426,8 +437,17 @@ export class ChromiumShell implements Shell {
         // already gone
       }
       await this.browserProcess?.close();
+      this.releaseProfile();
       for (const fn of this.appListeners.get('quit') ?? []) fn();
     })();
+  }
+
+  private releaseProfile(): void {
+    try {
+      this.profile?.release();
+    } catch (err) {
+      log.log(`浏览器配置清理失败: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   removeApplicationMenu(): void {
@@ -554,14 +574,39 @@ export class ChromiumShell implements Shell {
   }
 
   private spawnBrowser(args: string[]): BrowserProcess {
-    return startBrowserProcess({
+    const firstClaim = !this.profile;
+    this.profile ??= claimProfile({ userData: this.folders.userData, temp: this.folders.temp, log: (m) => log.log(m) });
+    const proc = startBrowserProcess({
       executablePath: this.browserPath!,
-      userDataDir: path.join(this.folders.userData, 'browser-profile'),
+      userDataDir: this.profile.dir,
       args,
       headless: this.headless,
       // The sandbox cannot run as root.
       sandbox: process.getuid?.() !== 0,
     }, browserEnvironment(this.env));
+    // On any way out of the process that skips quit(): end the browser first, then let go of its profile.
+    if (firstClaim) {
+      process.once('exit', () => {
+        this.browserProcess?.kill();
+        this.releaseProfile();
+      });
+    }
+    return proc;
+  }
+
+  /** Logs why the browser did not start, with the end of its output, and ends the application with status 1. */
+  private async failStart(proc: BrowserProcess, err: unknown): Promise<Error> {
+    const reason = err instanceof Error ? err.message : String(err);
+    await proc.close(0);
+    await proc.outputDone(1000);
+    const status = proc.exitStatus();
+    log.log(`浏览器启动失败: ${reason}${status ? `（${exitText(status)}）` : ''}`);
+    const output = proc.output.text().trimEnd();
+    log.log(output ? `浏览器的输出${proc.output.truncated ? `（最后 ${OUTPUT_TAIL_BYTES} 字节）` : ''}:\n${output}` : '浏览器没有输出');
+    this.startFailed = true;
+    // Once the window has reported its end, on every system (macOS keeps an application without windows).
+    setImmediate(() => this.quit());
+    return new Error(`Failed to start the browser: ${reason}`);
   }
 
   private async doLaunch(options: WindowOptions): Promise<BrowserContext> {
@@ -582,14 +627,20 @@ export class ChromiumShell implements Shell {
     try {
       browser = await chromium.connectOverCDP(proc.transport, { timeout: 60000 });
     } catch (err) {
-      await proc.close(0);
-      throw new Error(`Failed to start the browser: ${err instanceof Error ? err.message : String(err)}`);
+      throw await this.failStart(proc, err);
     }
     const ctx = browser.contexts()[0];
-    if (!ctx) throw new Error('Failed to start the browser: no window');
+    if (!ctx) throw await this.failStart(proc, new Error('no window'));
     this.context = ctx;
     browser.on('disconnected', () => {
+      const unasked = !this.quitting;
       for (const w of [...this.windows]) w.markClosed();
+      // Quit from its own menu (⌘Q on macOS), a crash or a kill: there is nothing left to show.
+      if (unasked) {
+        const status = proc.exitStatus();
+        log.log(`浏览器已退出${status ? `（${exitText(status)}）` : ''}，应用随之退出`);
+        this.quit();
+      }
     });
     this.versions = { node: process.versions.node, chrome: ctx.browser()?.version() ?? '', shell: 'quillmo-chromium' };
     ctx.on('close', () => {

@@ -110,6 +110,8 @@ export class MemoryShell implements Shell {
   readonly opened: string[] = [];
   menuRemoved = false;
   quitCalled = false;
+  /** Test control: what the process would end with. */
+  exitCode = 0;
   permissionHandler: PermissionHandler | null = null;
   displayMediaHandler: DisplayMediaHandler | null = null;
   quitRequestHandler: QuitRequestHandler | null = null;

@@ -113,6 +113,8 @@ export interface Shell {
   on(event: AppEvent, listener: () => void): void;
   /** Ends the application: closes the browser; 'quit' listeners run after. */
   quit(): void;
+  /** The status the process ends with: 1 when the browser failed to start, else 0. */
+  readonly exitCode: number;
   removeApplicationMenu(): void;
   getPath(name: FolderName): string;
 
