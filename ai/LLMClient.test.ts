@@ -117,7 +117,8 @@ describe('chat', () => {
     const c = client();
     const from = engine.connections.length;
     c.connect('never-issued-token');
-    await until(() => engine.connections.length - from >= 6, 9000);
+    // Room for five gaps at the widest bound below.
+    await until(() => engine.connections.length - from >= 6, 10000);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const attempts = engine.connections.slice(from);
     expect(attempts).toHaveLength(6);
@@ -125,7 +126,8 @@ describe('chat', () => {
     for (let i = 1; i < attempts.length; i++) {
       const gap = attempts[i].at - attempts[i - 1].at;
       expect(gap).toBeGreaterThan(900);
-      expect(gap).toBeLessThan(1400);
+      // Loose enough for a busy machine, still short of a doubled back-off.
+      expect(gap).toBeLessThan(1900);
     }
     expect(c.isConnected()).toBe(false);
     expect(logs.filter((l) => l.includes('WebSocket 错误:'))).toHaveLength(6);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoiceFormat } from '../services/config';
 import { FileAudioRecorder } from './FileAudioRecorder';
-import { memoryPhonePlatform } from './phone/memory';
+import { MemoryFileRecording, memoryPhonePlatform } from './phone/memory';
 import { createMp3Encoder } from './phone/mp3Encoder';
 import { flush, offsetBytes, StubASRClient, captureConsole } from './testSupport';
 
@@ -152,6 +152,39 @@ describe('FileAudioRecorder', () => {
     await recorder.stopRecording();
     expect(audio.current!.unloaded).toBe(true);
     expect(recorder.isRecording).toBe(false);
+  });
+
+  it.each([
+    ['the audio mode cannot be set', (r: ReturnType<typeof rig>) => vi.spyOn(r.audio, 'setAudioMode').mockRejectedValueOnce(new Error('mode')), false],
+    ['the recording cannot be prepared', () => vi.spyOn(MemoryFileRecording.prototype, 'prepare').mockRejectedValueOnce(new Error('prepare')), false],
+    ['the prepared recording cannot start', () => vi.spyOn(MemoryFileRecording.prototype, 'start').mockRejectedValueOnce(new Error('start')), true],
+  ])('a start that fails once connected (%s) gives back the client and the recording it prepared', async (_label, breakIt, prepared) => {
+    const r = rig();
+    breakIt(r);
+    const unload = vi.spyOn(MemoryFileRecording.prototype, 'stopAndUnload');
+    const client = new StubASRClient();
+    expect(await r.recorder.startRecording(client)).toBe(false);
+    expect(logs.some((l) => l.includes('开始录音失败:'))).toBe(true);
+    expect(client.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
+    expect(r.recorder.asrClient).toBeNull();
+    expect(unload).toHaveBeenCalledTimes(prepared ? 1 : 0);
+    // No status callback is left behind: no 40 ms poll goes on.
+    expect(r.audio.current!.statusCallback).toBeNull();
+    // The next start works as usual.
+    expect(await r.recorder.startRecording(new StubASRClient())).toBe(true);
+    await r.recorder.stopRecording();
+  });
+
+  it('a stop whose recording fails to unload still ends and disconnects recognition', async () => {
+    const { recorder } = rig();
+    const client = new StubASRClient();
+    await recorder.startRecording(client);
+    vi.spyOn(MemoryFileRecording.prototype, 'stopAndUnload').mockRejectedValueOnce(new Error('busy'));
+    await recorder.stopRecording();
+    expect(logs.some((l) => l.includes('停止录音失败:'))).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+    expect(client.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
+    expect(recorder.asrClient).toBeNull();
   });
 
   it('a webm recording refuses a client and answers no PCM', async () => {

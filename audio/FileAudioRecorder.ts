@@ -6,7 +6,7 @@ import type { RecordingOptions } from './IAudioRecorder';
 import { calculateFrameSize, calculateMp3Size, fitToLength, isFrameSync, mergeDataBlocks, parseMp3Format } from './mp3';
 import { defaultPhonePlatform } from './phone/platform';
 import type { FileRecorderOptions, PhoneFileRecording, PhonePlatform, PhoneSound } from './phone/types';
-import { PhoneRecorderBase, phoneRecordingOptions } from './PhoneRecorderBase';
+import { PhoneRecorderBase, phoneRecordingOptions, type RecordingSource } from './PhoneRecorderBase';
 import type { WavFormat } from './wav';
 
 export const POLL_INTERVAL_MS = 40;
@@ -63,7 +63,7 @@ export class FileAudioRecorder extends PhoneRecorderBase {
     }
   }
 
-  protected prepareSource(asrClient: IASRClient | null | undefined): (() => Promise<void>) | null {
+  protected prepareSource(asrClient: IASRClient | null | undefined): RecordingSource | null {
     const recording = this.platform.audio.createFileRecording();
     if (asrClient && recording.fileFormat !== 'pcm') {
       // The page records webm: there is no PCM to hand to recognition.
@@ -73,13 +73,26 @@ export class FileAudioRecorder extends PhoneRecorderBase {
     this.filePosition = 0;
     this.polling = null;
     this.bytesPerMs = (2 * this.fileRecorderOptions.android.sampleRate) / 1000;
-    return async () => {
-      this.recording = recording;
-      await recording.prepare(this.fileRecorderOptions);
-      recording.setStatusCallback((status) => {
-        if (status.isRecording) this.schedulePoll(recording);
-      }, POLL_INTERVAL_MS);
-      await recording.start();
+    let prepared = false;
+    return {
+      start: async () => {
+        this.recording = recording;
+        await recording.prepare(this.fileRecorderOptions);
+        prepared = true;
+        recording.setStatusCallback((status) => {
+          if (status.isRecording) this.schedulePoll(recording);
+        }, POLL_INTERVAL_MS);
+        await recording.start();
+      },
+      // Unloading also ends the status callback, and with it the poll.
+      release: async () => {
+        if (!prepared) return;
+        try {
+          await recording.stopAndUnload();
+        } catch (error) {
+          this.error('释放录音失败:', error);
+        }
+      },
     };
   }
 
@@ -122,6 +135,7 @@ export class FileAudioRecorder extends PhoneRecorderBase {
     } catch (error) {
       this.error('停止录音失败:', error);
       this.isRecording = false;
+      this.releaseClient();
     }
   }
 

@@ -18,6 +18,13 @@ export function phoneRecordingOptions(first?: RecordingOptions | number, bitsPer
   return resolveRecordingOptions(first);
 }
 
+/** A recorder's source for one recording: started once recognition is connected. */
+export interface RecordingSource {
+  start(): Promise<void>;
+  /** After a start that failed: gives back what `start` had acquired so far. */
+  release(): Promise<void>;
+}
+
 const RECORDING_MODE: AudioModeSettings = { allowsRecording: true, playsInSilentMode: true, staysActiveInBackground: true, interruptionMode: 1 };
 const PLAYBACK_MODE: AudioModeSettings = { ...RECORDING_MODE, allowsRecording: false };
 
@@ -67,10 +74,10 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   /** The MP3 of some PCM as this recorder hands it on; empty when the conversion failed. */
   protected abstract toMp3(pcm: Uint8Array): Uint8Array;
   /**
-   * Readies this recorder's own fields for a new recording and returns what starts its source once
+   * Readies this recorder's own fields for a new recording and returns its source, started once
    * recognition is connected; null (logged) when it cannot record now.
    */
-  protected abstract prepareSource(asrClient: IASRClient | null | undefined): (() => Promise<void>) | null;
+  protected abstract prepareSource(asrClient: IASRClient | null | undefined): RecordingSource | null;
 
   /** Set-up a start needs first (false: it failed); none by default. */
   protected async readyToStart(): Promise<boolean> {
@@ -78,6 +85,8 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
   }
 
   private async launchRecording(asrClient: IASRClient | null, maxRecordingDurationMs: number, voiceFormat: VoiceFormat): Promise<boolean> {
+    let source: RecordingSource | null = null;
+    let connected = false;
     try {
       if (!(await this.readyToStart())) return false;
       this.maxRecordingDuration = maxRecordingDurationMs > 0 ? maxRecordingDurationMs : 0;
@@ -85,16 +94,22 @@ export abstract class PhoneRecorderBase implements IAudioRecorder {
         this.error('未获得录音权限');
         return false;
       }
-      const startSource = this.prepareSource(asrClient);
-      if (!startSource) return false;
+      source = this.prepareSource(asrClient);
+      if (!source) return false;
       if (!(await this.beginRecording(asrClient, voiceFormat))) return false;
+      connected = true;
       await this.setRecordingMode();
-      await startSource();
+      await source.start();
       this.armAutoStop();
       return true;
     } catch (error) {
       this.error('开始录音失败:', error);
       this.isRecording = false;
+      // Nobody owns a recording that never started: what it had acquired goes back now.
+      if (connected) {
+        await source?.release();
+        this.releaseClient();
+      }
       return false;
     }
   }

@@ -84,6 +84,25 @@ describe('StreamAudioRecorder', () => {
     expect(logs.some((l) => l.includes('开始录音失败:'))).toBe(true);
   });
 
+  it('a start that fails once connected, and a stop that fails, still end and disconnect recognition', async () => {
+    const { source, service, recorder } = rig();
+    source.delivered = { sampleRate: 48000, channels: 1 };
+    const refused = new StubASRClient();
+    expect(await recorder.startRecording(refused)).toBe(false);
+    expect(refused.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
+    expect(recorder.asrClient).toBeNull();
+
+    source.delivered = { sampleRate: 16000, channels: 1 };
+    const client = new StubASRClient();
+    expect(await recorder.startRecording(client)).toBe(true);
+    vi.spyOn(service, 'stop').mockRejectedValueOnce(new Error('busy'));
+    expect(await recorder.stopRecording()).toBeUndefined();
+    expect(logs.some((l) => l.includes('停止录音失败:'))).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+    expect(client.calls).toEqual(['connect', 'endRecognition', 'disconnect']);
+    expect(recorder.asrClient).toBeNull();
+  });
+
   it('a failed set-up fails the start', async () => {
     const { service, recorder } = rig();
     service.init = async () => {

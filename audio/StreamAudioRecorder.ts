@@ -4,7 +4,7 @@ import { fromBase64 } from '../speech/hash';
 import type { RecordingOptions, ResolvedRecordingOptions } from './IAudioRecorder';
 import { defaultPcmStream, defaultPhonePlatform } from './phone/platform';
 import type { PcmStreamOptions, PcmStreamService, StreamPlatform } from './phone/types';
-import { PhoneRecorderBase, phoneRecordingOptions } from './PhoneRecorderBase';
+import { PhoneRecorderBase, phoneRecordingOptions, type RecordingSource } from './PhoneRecorderBase';
 import type { WavFormat } from './wav';
 
 export const STREAM_WAV_FILE = 'recording.wav';
@@ -70,9 +70,10 @@ export class StreamAudioRecorder extends PhoneRecorderBase {
     return this.initialized || this.init();
   }
 
-  protected prepareSource(): () => Promise<void> {
+  protected prepareSource(): RecordingSource {
     this.totalBytes = 0;
-    return () => this.stream.start();
+    // A stream whose start failed has already stopped its source: nothing to give back.
+    return { start: () => this.stream.start(), release: async () => {} };
   }
 
   async stopRecording(): Promise<string | undefined> {
@@ -89,6 +90,7 @@ export class StreamAudioRecorder extends PhoneRecorderBase {
     } catch (error) {
       this.error('停止录音失败:', error);
       this.isRecording = false;
+      this.releaseClient();
       return undefined;
     }
   }

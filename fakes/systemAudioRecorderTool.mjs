@@ -9,6 +9,7 @@
 //   no-start-message  stream never prints its start message
 //   stderr-error      stream prints "Error: ..." on stderr before anything else
 //   three-pieces      stream sends one "pcm" line only, written in three pieces
+//   non-object-lines  stream prints the JSON lines null, 42 and "就绪" before its start message
 //   permissions-empty / permissions-garbage   permissions prints nothing / no JSON
 // QUILLMO_FAKE_TOOL_LOG names a file each invocation appends a line to.
 import { appendFileSync, chmodSync, closeSync, openSync, writeSync } from 'node:fs';
@@ -90,6 +91,7 @@ function stream() {
   });
   if (modes.has('stderr-error')) process.stderr.write('Error: 无法创建音频捕获\n');
   if (modes.has('early-exit')) process.exit(3);
+  if (modes.has('non-object-lines')) process.stdout.write('null\n42\n"就绪"\n');
   if (!modes.has('no-start-message')) line({ type: 'start', sampleRate: RATE, channels: 1 });
   const began = Date.now();
   let samples = 0;

@@ -48,6 +48,7 @@ interface Setup {
   full?: Uint8Array | null;
   soundFails?: boolean;
   recorderStart?: boolean | Error;
+  storeFails?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -99,7 +100,12 @@ function setup(options: Setup = {}) {
       };
     },
     requestMicrophonePermission: async () => permissions.shift() ?? true,
-    store: { setItem: async (key, value) => void stored.set(key, value) },
+    store: {
+      setItem: async (key, value) => {
+        if (options.storeFails) throw new Error('storage-set-item refused');
+        stored.set(key, value);
+      },
+    },
     alert: (title, message, buttons, opts) => alerts.push({ title, message, buttons, options: opts }),
     clock,
   });
@@ -268,6 +274,29 @@ describe('recording and registering', () => {
     t.alerts[0].options?.onDiscard?.();
     expect(t.closes).toEqual([false]);
     expect(logs.some((l) => l.includes('录音或声纹注册失败:'))).toBe(true);
+  });
+
+  it.each([
+    ['a success', { success: true, localVoicePrintId: 'vp-new' }, null],
+    ['a refusal', { success: false, message: '声纹质量不合格', localVoicePrintId: 'vp-kept' }, '声纹质量不合格'],
+  ] as const)('a rejected write of the id is logged and leaves %s as it is', async (_name, register, alertText) => {
+    const t = await opened({ register, storeFails: true });
+    await startRecording(t);
+    await stopRecording(t);
+    expect(logs.some((l) => l.includes('保存声纹ID失败:') && l.includes('storage-set-item refused'))).toBe(true);
+    expect(t.stored.size).toBe(0);
+    if (alertText === null) {
+      expect(t.alerts).toEqual([]);
+      expect(recordButtonLook(t.state()).caption).toBe('处理完成');
+      t.clock.advance(500);
+      await settle();
+      expect(t.closes).toEqual([true]);
+    } else {
+      expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['错误', alertText]]);
+      t.alerts[0].buttons![0].onPress!();
+      await settle();
+      expect(t.closes).toEqual([false]);
+    }
   });
 
   it('1048576 bytes exactly pass', async () => {

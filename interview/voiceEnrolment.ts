@@ -237,8 +237,13 @@ export class VoiceEnrolment {
       console.log(`${TAG} 声纹注册完成，响应:`, JSON.stringify(answerForLog(answer)));
       const localId = answer?.localVoicePrintId;
       if (localId !== undefined && localId !== null && localId !== '') {
-        // Kept whatever the answer says: the back end holds this voiceprint.
-        await this.options.store.setItem(LOCAL_VOICEPRINT_KEY, String(localId));
+        // Kept whatever the answer says: the back end holds this voiceprint. A failed write is only
+        // logged: the registration's outcome is the back end's answer.
+        try {
+          await this.options.store.setItem(LOCAL_VOICEPRINT_KEY, String(localId));
+        } catch (error) {
+          console.error(`${TAG} 保存声纹ID失败:`, errorText(error));
+        }
       }
       if (!answer?.success) throw new Error(typeof answer?.message === 'string' && answer.message ? answer.message : '声纹注册失败');
       if (this.gone) return;

@@ -337,6 +337,7 @@ describe('"every_word": incremental checks and the majority', () => {
 
 describe('the styled real-time bar', () => {
   const run = (text: string, bold: boolean, color: RealtimeBarRun['color'] = 'text', italic = false): RealtimeBarRun => ({ text, color, bold, italic });
+  const GAP = run('  ', false);
 
   it('joins each sequence of bold runs into one, keeping the first one\'s colour and slant', () => {
     expect(
@@ -359,12 +360,18 @@ describe('the styled real-time bar', () => {
     const bar = styledRealtimeBar(list, '醉心的一句话');
     expect(list[3].word_identify_list.map((e) => e.word)).toEqual(['醉心', '的']);
     expect(bar.text).toBe('旧的句子  我说的话  你好请问  最新的一句话  ');
+    // Two blanks close each sentence's runs: the bold words of two sentences stay apart.
     expect(bar.runs).toEqual([
       run('旧的句子', false, 'light', true),
+      GAP,
       run('我说', false),
       run('的话', false),
-      run('你好请问醉心的', true),
+      GAP,
+      run('你好请问', true),
+      GAP,
+      run('醉心的', true),
       run('一句话', false, 'light', true),
+      GAP,
     ]);
   });
 
@@ -382,7 +389,7 @@ describe('the styled real-time bar', () => {
     await settle();
     const state = t.h.state();
     expect(state.realtimeBarText).toBe('我来介绍一下  请讲讲你的项目  ');
-    expect(state.realtimeBarRuns).toEqual([run('我来介绍一下', false), run('请讲讲你的项目', true)]);
+    expect(state.realtimeBarRuns).toEqual([run('我来介绍一下', false), GAP, run('请讲讲你的项目', true), GAP]);
   });
 
   it("an older sentence's result re-cuts its own words, not those of the other side's newer one", async () => {
@@ -397,7 +404,7 @@ describe('the styled real-time bar', () => {
     await settle();
     expect(mine.word_identify_list.map((e) => e.word)).toEqual(['我来介绍一下']);
     expect(theirs.word_identify_list.map((e) => e.word)).toEqual(['请讲讲你的项目经历吧']);
-    expect(t.h.state().realtimeBarRuns).toEqual([run('请讲讲你的项目经历吧', true), run('我来介绍一下', false)]);
+    expect(t.h.state().realtimeBarRuns).toEqual([run('请讲讲你的项目经历吧', true), GAP, run('我来介绍一下', false), GAP]);
   });
 });
 
@@ -455,10 +462,11 @@ describe('the phone layout: the microphone is the only audio', () => {
     const { h, say } = await startPhone('sentence_tail');
     h.verifiers[0].verifyAnswer = OTHER;
     h.asr.emit('还在说', false, 0, 0, 900);
-    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说', color: 'light', bold: false, italic: false }]);
+    const gap = { text: '  ', color: 'text', bold: false, italic: false };
+    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说', color: 'light', bold: false, italic: false }, gap]);
     say('还在说你的项目经历', 0, 0, 3000);
     await settle();
-    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说你的项目经历', color: 'text', bold: true, italic: false }]);
+    expect(h.state().realtimeBarRuns).toEqual([{ text: '还在说你的项目经历', color: 'text', bold: true, italic: false }, gap]);
   });
 
   it('under "none" nothing is verified and no sentence becomes a question', async () => {

@@ -79,9 +79,9 @@ export function pickVerifyWindow(
 
 /**
  * The styled bar over the last messages: each message's verified words in the text colour (bold
- * where the voice was not the user's), the rest of it light and italic. The entries of the sentence
- * whose text this is (the newest message when not named) are re-cut from `text`, so they follow the
- * recognition's latest wording.
+ * where the voice was not the user's), the rest of it light and italic, then two plain blanks. The
+ * entries of the sentence whose text this is (the newest message when not named) are re-cut from
+ * `text`, so they follow the recognition's latest wording.
  */
 export function styledRealtimeBar(
   messages: readonly ConversationMessage[],
@@ -115,6 +115,8 @@ export function styledRealtimeBar(
     if (covered < content.length) {
       runs.push({ text: content.slice(covered).join(''), color: 'light', bold: false, italic: italicRest });
     }
+    // Keeps two sentences apart on the line, also where both end and begin bold.
+    runs.push({ text: '  ', color: 'text', bold: false, italic: false });
   }
   return { text: barText, runs: mergeBoldRuns(runs) };
 }

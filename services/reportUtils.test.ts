@@ -96,6 +96,7 @@ describe('one report every 30 s', () => {
   it.each([
     [29_999, 1],
     [30_000, 2],
+    [-60_000, 2],
   ])('a second report %i ms after the first: %i sent', async (gap, sent) => {
     await report('interview');
     vi.setSystemTime(T0 + gap);

@@ -40,7 +40,9 @@ export class ReportUtils {
   private static async report(question: string, answer: string, sessionId: string | null, reportType: ReportType): Promise<void> {
     try {
       const now = Date.now();
-      if (now - ReportUtils.lastReportTime < ReportUtils.REPORT_INTERVAL_MS) {
+      const since = now - ReportUtils.lastReportTime;
+      // A clock set back since the last report counts as past the interval, not as a block for that long.
+      if (since >= 0 && since < ReportUtils.REPORT_INTERVAL_MS) {
         console.log(`${TAG} 举报过于频繁，已忽略`);
         systemAlert.alert(SUCCESS_TITLE, SUCCESS_MESSAGE);
         return;

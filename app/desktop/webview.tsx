@@ -1,18 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { createElement, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { frameSandboxFor, isFramableAddress } from '../../services/webViewLink';
+import { isFramableAddress } from '../../services/webViewLink';
 import { LoadingVeil } from '../../ui/webView/LoadingVeil';
+import { SandboxedFrame, desktopWebPageFrame } from '../../ui/webView/SandboxedFrame';
 import { WebPageHeader } from '../../ui/webView/WebPageHeader';
 import { DesktopBackButton } from './components/DesktopSidebar';
 
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
-}
-
-function pageOrigin(): string | null {
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin ?? null;
 }
 
 export default function WebViewScreen() {
@@ -40,25 +36,12 @@ export default function WebViewScreen() {
     <View style={styles.container}>
       <WebPageHeader title={title} back={<DesktopBackButton />} style={styles.header} />
       <View style={styles.body}>
-        {url && framable
-          ? createElement('iframe', {
-              src: url,
-              title,
-              allowFullScreen: true,
-              allow: 'fullscreen',
-              sandbox: frameSandboxFor(url, pageOrigin()),
-              style: frameStyle,
-              onLoad: () => setLoading(false),
-              onError,
-            })
-          : null}
+        {url && framable ? <SandboxedFrame {...desktopWebPageFrame(url)} title={title} onLoad={() => setLoading(false)} onError={onError} /> : null}
         {loading && <LoadingVeil color="#4D82FF" />}
       </View>
     </View>
   );
 }
-
-const frameStyle = { width: '100%', height: '100%', border: 'none', backgroundColor: '#FFFFFF', display: 'block' } as const;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -101,13 +101,18 @@ export class MacAudioManager extends RecorderToolManager {
         reject(error);
       };
       const lines = new LineReader((line) => {
-        let message: StreamMessage;
+        let parsed: unknown;
         try {
-          message = JSON.parse(line) as StreamMessage;
+          parsed = JSON.parse(line);
         } catch {
+          parsed = undefined;
+        }
+        // A line that is no JSON object ("null", a number, a text) is plain output, not a message.
+        if (typeof parsed !== 'object' || parsed === null) {
           this.log(`工具输出: ${line}`);
           return;
         }
+        const message = parsed as StreamMessage;
         const isStart = message.type === 'start' || (message.success === true && message.message === 'PCM流已开始');
         if (isStart && !settled) {
           if (own()) {

@@ -302,6 +302,18 @@ describe('live PCM stream', () => {
     expect(lines.some((x) => x.includes('工具输出:'))).toBe(false);
   });
 
+  it('lines that are JSON but no object are logged as the tool\'s output and the stream goes on', async () => {
+    const m = mac(layout({ modes: ['non-object-lines'] }));
+    const pcm: StreamMessage[] = [];
+    m.addPCMDataListener((message) => pcm.push(message));
+    expect((await m.startPCMStream()).success).toBe(true);
+    await sleep(300);
+    expect(m.isStreaming).toBe(true);
+    expect((await m.stopPCMStream()).success).toBe(true);
+    for (const text of ['null', '42', '"就绪"']) expect(lines.some((x) => x.includes(`工具输出: ${text}`))).toBe(true);
+    expect(pcm.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['exits before its start message', ['early-exit'], '流进程启动超时', true],
     ['never reports its start', ['no-start-message'], '流进程启动超时', true],

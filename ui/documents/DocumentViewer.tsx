@@ -3,11 +3,11 @@
 // their own address, anything else as a notice. Reports to its host when the document is shown
 // and when it cannot be.
 import { Ionicons } from '@expo/vector-icons';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SERVICE_HOSTS } from '../../services/config';
-import { frameSandboxFor } from '../../services/webViewLink';
 import { centredCover } from '../styles';
+import { SandboxedFrame, documentFrame } from '../webView/SandboxedFrame';
 import { DocumentType, hostedPdfViewerUrl, officeViewerUrl, onlineViewerUrl } from './documentTypes';
 import { FRAME_ERROR_REASON, FrameLoadGate, probeAddress } from './frameLoad';
 import { PDF_CHAIN_START, pdfFrameFailed, pdfFrameLoaded, type PdfChainState } from './pdfChain';
@@ -24,10 +24,6 @@ export interface DocumentViewerProps {
   fontSize?: number;
 }
 
-function pageOrigin(): string | null {
-  return (globalThis as { location?: { origin?: string } }).location?.origin ?? null;
-}
-
 interface FrameViewerProps {
   fileUrl: string;
   onLoad?: () => void;
@@ -35,20 +31,6 @@ interface FrameViewerProps {
   title?: string;
   /** A document the browser shows with its own viewer, which no sandboxed frame may hold. */
   unsandboxed?: boolean;
-}
-
-/** Frame sandbox: outside pages never run with the app's origin. */
-function sandboxFor(url: string, unsandboxed: boolean): string | undefined {
-  const origin = pageOrigin();
-  if (unsandboxed) {
-    try {
-      // Only an http(s) document of another origin goes without the sandbox: the browser's own
-      // document viewer refuses to run inside one, and the other origin keeps it from the app's page.
-      const target = new URL(url);
-      if ((target.protocol === 'http:' || target.protocol === 'https:') && target.origin !== origin) return undefined;
-    } catch {}
-  }
-  return frameSandboxFor(url, origin);
 }
 
 export function FrameViewer({ fileUrl, onLoad, onError, title = '文档', unsandboxed = false }: FrameViewerProps) {
@@ -81,21 +63,16 @@ export function FrameViewer({ fileUrl, onLoad, onError, title = '文档', unsand
     };
   }, [fileUrl]);
 
-  const frame = createElement('iframe', {
-    key: fileUrl,
-    src: fileUrl,
-    title,
-    sandbox: sandboxFor(fileUrl, unsandboxed),
-    referrerPolicy: 'no-referrer',
-    allow: 'fullscreen',
-    style: { ...frameStyle, visibility: loading ? 'hidden' : 'visible' },
-    onLoad: () => gate.current?.loadEvent(),
-    onError: () => gate.current?.errorEvent(FRAME_ERROR_REASON),
-  });
-
   return (
     <View style={styles.fill}>
-      {frame}
+      <SandboxedFrame
+        key={fileUrl}
+        {...documentFrame(fileUrl, unsandboxed)}
+        title={title}
+        style={{ visibility: loading ? 'hidden' : 'visible' }}
+        onLoad={() => gate.current?.loadEvent()}
+        onError={() => gate.current?.errorEvent(FRAME_ERROR_REASON)}
+      />
       {loading && (
         <View style={styles.veil} testID="document-frame-loading">
           <ActivityIndicator size="large" color="#3D7EFF" />
@@ -243,8 +220,6 @@ export function DocumentViewer({ fileUrl, fileType, onLoad, onError, style, font
   }
   return <View style={[styles.box, style]}>{body}</View>;
 }
-
-const frameStyle = { width: '100%', height: '100%', border: 'none', display: 'block', backgroundColor: '#FFFFFF' } as const;
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#F3F4F6' },

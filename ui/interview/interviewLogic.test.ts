@@ -10,9 +10,7 @@ import {
 } from './conversationScroll';
 import {
   charsPerLineFor,
-  clampIndex,
   formatClock,
-  newQuestionToastText,
   questionNavigation,
   shortenQuestion,
 } from './interviewScreenLogic';
@@ -122,18 +120,6 @@ describe('question card', () => {
     ['the only one', 0, 0, 1, { title: '问题 1', canGoUp: false, canGoDown: false, current: '1', total: '1', totalPale: true }],
   ])('navigation %s', (_name, current, latest, count, expected) => {
     expect(questionNavigation(current, latest, count)).toEqual(expected);
-  });
-
-  it('clamps positions into the list', () => {
-    expect(clampIndex(-3, 4)).toBe(0);
-    expect(clampIndex(9, 4)).toBe(3);
-    expect(clampIndex(2, 4)).toBe(2);
-    expect(clampIndex(Number.NaN, 4)).toBe(0);
-  });
-
-  it('announces the question number', () => {
-    expect(newQuestionToastText(0)).toBe('识别到新问题，最新问题编号1。');
-    expect(newQuestionToastText(11)).toBe('识别到新问题，最新问题编号12。');
   });
 });
 

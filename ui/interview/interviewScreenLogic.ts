@@ -24,12 +24,6 @@ export function shortenQuestion(text: string | null | undefined, charsPerLine: n
   return value.length > limit ? `...${value.slice(value.length - limit)}` : value;
 }
 
-/** A position clamped into a list of `count` entries (the list must not be empty). */
-export function clampIndex(index: number, count: number): number {
-  const i = Number.isFinite(index) ? Math.trunc(index) : 0;
-  return Math.min(Math.max(i, 0), count - 1);
-}
-
 export interface QuestionNavigation {
   title: string;
   canGoUp: boolean;
@@ -49,11 +43,6 @@ export function questionNavigation(currentIndex: number, latestIndex: number, qu
     total: String(latestIndex + 1),
     totalPale: latestIndex <= 0,
   };
-}
-
-/** The toast that announces a newly detected question. */
-export function newQuestionToastText(latestIndex: number): string {
-  return `识别到新问题，最新问题编号${latestIndex + 1}。`;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

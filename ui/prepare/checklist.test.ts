@@ -83,6 +83,7 @@ describe('start checks', () => {
   }
 
   it.each([
+    ['before the user record is read nothing opens', { loading: true, hasJob: false, needsVoiceprint: true }, 'loading', []],
     ['no job opens the setup and asks nothing else', { hasJob: false }, 'setup', ['setup']],
     ['a missing voiceprint opens the sheet', { needsVoiceprint: true }, 'voiceprint', ['voiceprint']],
     ['a refused microphone opens nothing', { requestMicrophone: async () => false }, 'permission-refused', []],

@@ -145,9 +145,11 @@ export function mockStartCaption(hasJob: boolean): string {
   return hasJob ? '开始模拟面试' : '设置面试岗位';
 }
 
-export type StartOutcome = 'setup' | 'voiceprint' | 'permission-refused' | 'started';
+export type StartOutcome = 'loading' | 'setup' | 'voiceprint' | 'permission-refused' | 'started';
 
 export interface StartChecks {
+  /** What the checks read is not known yet: the press does nothing. */
+  loading?: boolean;
   /** Read when the button is pressed. */
   hasJob: boolean;
   /** Only the live page asks for a voiceprint, and only in the speaker-identification mode. */
@@ -160,6 +162,7 @@ export interface StartChecks {
 
 /** The start button's checks in their fixed order; the first that fails ends the press. */
 export async function runStartChecks(checks: StartChecks): Promise<StartOutcome> {
+  if (checks.loading) return 'loading';
   if (!checks.hasJob) {
     checks.openSetup();
     return 'setup';

@@ -35,6 +35,8 @@ export function usePreparation({ tag, withVoiceprint = false, reloadTag = tag, w
   const [micPermission, setMicPermission] = useState(false);
   // Until the first voiceprint read has ended, or without one until the first focus.
   const [loading, setLoading] = useState(true);
+  // Set for good once the first read of the stored user record has ended.
+  const [userRecordRead, setUserRecordRead] = useState(false);
   const [levelDialogOpen, setLevelDialogOpen] = useState(false);
   // The selectors read the device choice from the manager on every draw; this only asks for one.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -63,7 +65,10 @@ export function usePreparation({ tag, withVoiceprint = false, reloadTag = tag, w
       if (mounted.current) setHasVoiceprint(false);
       return false;
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current) {
+        setLoading(false);
+        setUserRecordRead(true);
+      }
     }
   }, [prefix]);
 
@@ -176,6 +181,7 @@ export function usePreparation({ tag, withVoiceprint = false, reloadTag = tag, w
     hasVoiceprint,
     setHasVoiceprint,
     loading,
+    userRecordRead,
     micPermission,
     checkMicrophone,
     levelDialogOpen,

@@ -27,6 +27,8 @@ export default function DesktopPrepareInterview() {
   const start = useOnePressStart(
     () =>
       runStartChecks({
+        // The voiceprint flag means nothing before the first read of the user record.
+        loading: !prep.userRecordRead,
         hasJob: !!prep.job,
         needsVoiceprint: speakerIdentification && !prep.hasVoiceprint,
         openSetup: () => router.push('/desktop/setupPosition'),
