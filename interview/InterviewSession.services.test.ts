@@ -154,7 +154,7 @@ describe('a live interview against the local services', () => {
   it('aborts an answer stream still open when the interview ends', async () => {
     const { session, asr } = build();
     await session.startInterviewSession();
-    workflow.queueChat({ workflowId: FAKE_WORKFLOW_IDS.answer, reply: '先说结论，', hang: true });
+    workflow.queueChat({ workflowId: FAKE_WORKFLOW_IDS.answer, reply: '先说结论，', endWithoutDone: true, hang: true });
     asr[0].emit('你怎么看待加班？', true, 0);
     await until(() => expect(session.getState().answerText).toBe('先说结论，'));
     expect(workflow.openResponses()).toBeGreaterThan(0);
