@@ -69,9 +69,9 @@ export function serializeStore(data: StoreData): string {
 }
 
 /** Parses the store file; keeps the members in the order they stand in the file. Throws on anything but an object. */
-export function parseStore(file: string): StoreData {
+export function parseStore(content: string): StoreData {
   // Editors on Windows may start the file with a byte-order mark; the next write leaves it out.
-  const text = file.startsWith('\uFEFF') ? file.slice(1) : file;
+  const text = content.startsWith('\uFEFF') ? content.slice(1) : content;
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('storage file does not hold a JSON object');

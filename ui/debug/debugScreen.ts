@@ -3,7 +3,7 @@
 // the recording test's button.
 import { ObservableStore } from '../../interview/observableStore';
 import type { ShareSheet } from '../share/types';
-import { storeEnvironmentChoice, type EnvironmentChoice, type EnvironmentSwitchDeps } from '../environment/environmentSwitch';
+import { announceEnvironmentChoice, storeEnvironmentChoice, type EnvironmentChoice, type EnvironmentSwitchDeps } from '../environment/environmentSwitch';
 
 export const KEPT_LOG_FILES = 10;
 export const LOADING_TEST_MS = 5000;
@@ -110,9 +110,7 @@ export class DebugScreenController {
       this.deps.alert('错误', '设置环境失败');
       return false;
     }
-    const after = signedOut ? this.deps.afterSignOut : undefined;
-    if (after) this.deps.alert('成功', environmentSetMessage(env), after);
-    else this.deps.alert('成功', environmentSetMessage(env));
+    announceEnvironmentChoice(this.deps, environmentSetMessage(env), signedOut);
     return true;
   };
 

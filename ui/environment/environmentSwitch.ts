@@ -75,6 +75,13 @@ export async function storeEnvironmentChoice(
   return { signedOut };
 }
 
+/** The success notice of a stored choice; one that signed the user out runs `afterSignOut` once it is closed. */
+export function announceEnvironmentChoice(deps: Pick<EnvironmentSwitchDeps, 'alert' | 'afterSignOut'>, notice: string, signedOut: boolean): void {
+  const after = signedOut ? deps.afterSignOut : undefined;
+  if (after) deps.alert('成功', notice, after);
+  else deps.alert('成功', notice);
+}
+
 export class EnvironmentSwitch {
   private state: EnvironmentSwitchState = { currentEnv: null, modalVisible: false, channel: null };
   private listeners = new Set<() => void>();
@@ -191,9 +198,7 @@ export class EnvironmentSwitch {
     }
     this.update({ currentEnv: env, modalVisible: false });
     const notice = env ? `当前环境已设置为${env}，请重启App。` : '当前环境已清除，请重启App。';
-    const after = signedOut ? this.deps.afterSignOut : undefined;
-    if (after) this.deps.alert('成功', notice, after);
-    else this.deps.alert('成功', notice);
+    announceEnvironmentChoice(this.deps, notice, signedOut);
     return true;
   };
 
